@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { closeToast, closeDialog } from 'vant'
+import { nextTick } from 'vue'
+import { createUi } from '../../../src/platform/ui'
+
+async function settle() {
+  await nextTick()
+  await new Promise((r) => setTimeout(r, 30))
+}
+
+function visibleToast(): { text: string; classes: string } | null {
+  const el = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((e) => e.style.display !== 'none')
+  return el ? { text: el.querySelector('.van-toast__text')?.textContent ?? '', classes: el.className } : null
+}
+
+function overlayShown(): boolean {
+  return [...document.querySelectorAll<HTMLElement>('.van-overlay')].some((e) => e.style.display !== 'none')
+}
+
+afterEach(async () => {
+  closeToast(true)
+  closeDialog()
+  await settle()
+})
+
+describe('ui toasts and loading', () => {
+  it('shows the loading indicator with a mask and hides it again', async () => {
+    const ui = createUi()
+    ui.showLoading('加载中')
+    await settle()
+    expect(visibleToast()).toMatchObject({ text: '加载中' })
+    expect(visibleToast()!.classes).toContain('van-toast--loading')
+    expect(overlayShown()).toBe(true)
+    ui.hideLoading()
+    await settle()
+    expect(visibleToast()).toBeNull()
+    expect(overlayShown()).toBe(false)
+  })
+
+  it('keeps a toast that replaced the loading indicator when loading is hidden later', async () => {
+    const ui = createUi()
+    ui.showLoading('加载中')
+    ui.toast({ title: '当前无网络', icon: 'none', duration: 2000 })
+    ui.hideLoading()
+    await settle()
+    expect(visibleToast()).toMatchObject({ text: '当前无网络' })
+    expect(overlayShown()).toBe(false)
+  })
+
+  it.each([
+    ['success', 'van-toast--success'],
+    ['error', 'van-toast--fail'],
+    ['none', 'van-toast--text'],
+  ] as const)('maps icon %s to the Vant toast type', async (icon, cls) => {
+    createUi().toast({ title: 'x', icon })
+    await settle()
+    expect(visibleToast()!.classes).toContain(cls)
+  })
+})
+
+describe('ui modal', () => {
+  it.each([
+    ['.van-dialog__confirm', { confirm: true, cancel: false }],
+    ['.van-dialog__cancel', { confirm: false, cancel: true }],
+  ])('resolves with the button chosen (%s) and shows the custom texts', async (button, answer) => {
+    const pending = createUi().modal({ title: '提示！', content: '是否清除全部数据？', confirmText: '确认', cancelText: '取消' })
+    await settle()
+    const dialog = document.querySelector<HTMLElement>('.van-dialog')!
+    expect(dialog.textContent).toContain('是否清除全部数据？')
+    expect(dialog.querySelector('.van-dialog__confirm')!.textContent).toBe('确认')
+    expect(dialog.querySelector('.van-dialog__cancel')!.textContent).toBe('取消')
+    dialog.querySelector<HTMLElement>(button)!.click()
+    await expect(pending).resolves.toEqual(answer)
+  })
+
+  it('has no cancel button when showCancel is false', async () => {
+    const pending = createUi().modal({ content: 'only ok', showCancel: false, confirmText: '复制内容' })
+    await settle()
+    const dialogs = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((e) => e.style.display !== 'none')
+    expect(dialogs).toHaveLength(1)
+    expect(dialogs[0].querySelector('.van-dialog__cancel')).toBeNull()
+    dialogs[0].querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await expect(pending).resolves.toEqual({ confirm: true, cancel: false })
+  })
+})
