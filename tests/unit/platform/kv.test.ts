@@ -1,0 +1,47 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createBrowserKv } from '../../../src/platform/kv'
+
+beforeEach(() => localStorage.clear())
+
+describe('kv storage on localStorage', () => {
+  it.each([
+    ['text', 'abc'],
+    ['text that looks typed', 'n42'],
+    ['JSON text', '[{"id":1,"name":"2024春"}]'],
+    ['empty text', ''],
+    ['number', 3],
+    ['zero', 0],
+    ['negative fraction', -2.5],
+    ['true', true],
+    ['false', false],
+  ])('keeps the type of a %s', (_name, value) => {
+    createBrowserKv().set('k', value)
+    // a second instance reads what the first wrote, as after a reload
+    expect(createBrowserKv().get('k')).toStrictEqual(value)
+  })
+
+  it('reads "" for a key never written or removed', () => {
+    const kv = createBrowserKv()
+    expect(kv.get('gradeId')).toBe('')
+    kv.set('gradeId', 12)
+    kv.remove('gradeId')
+    expect(kv.get('gradeId')).toBe('')
+  })
+
+  it('clear() removes only the app keys', () => {
+    localStorage.setItem('quorvel:forceOffline', '1')
+    localStorage.setItem('quorvel:eventLog', '1')
+    localStorage.setItem('other-app', 'x')
+    const kv = createBrowserKv()
+    kv.set('username', '110101199001011234')
+    kv.set('policy', true)
+    expect(kv.keys().sort()).toEqual(['policy', 'username'])
+    kv.clear()
+    expect(kv.keys()).toEqual([])
+    expect(kv.get('username')).toBe('')
+    expect(localStorage.getItem('quorvel:forceOffline')).toBe('1')
+    expect(localStorage.getItem('quorvel:eventLog')).toBe('1')
+    expect(localStorage.getItem('other-app')).toBe('x')
+  })
+})
