@@ -1,0 +1,115 @@
+import crypto from 'node:crypto'
+import { promisify } from 'node:util'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from './db/index.ts'
+
+const scryptAsync = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
+const KEY_LENGTH = 64
+
+export interface Student {
+  id: number
+  student_id: number
+  school_id: number
+  grade_id: number
+  account: string
+  studentname: string
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** set by requireStudent; only read it in routes that run it */
+    student: Student
+  }
+}
+
+export const AUTH_FAILED = { status: 401, success: false, errCode: 401, message: '身份验证失败，请重新登录' } as const
+export const LOGGED_IN_ELSEWHERE = { status: 403, success: false, errCode: 403, message: '此账号在其他地方登录' } as const
+
+export function hashPasswordSync(password: string): { hash: string; salt: string } {
+  const salt = crypto.randomBytes(16)
+  return { hash: crypto.scryptSync(password, salt, KEY_LENGTH).toString('hex'), salt: salt.toString('hex') }
+}
+
+export async function hashPassword(password: string): Promise<{ hash: string; salt: string }> {
+  const salt = crypto.randomBytes(16)
+  return { hash: (await scryptAsync(password, salt, KEY_LENGTH)).toString('hex'), salt: salt.toString('hex') }
+}
+
+export async function verifyPassword(password: string, hashHex: string, saltHex: string): Promise<boolean> {
+  const expected = Buffer.from(hashHex, 'hex')
+  const actual = await scryptAsync(password, Buffer.from(saltHex, 'hex'), expected.length || KEY_LENGTH)
+  return expected.length === actual.length && crypto.timingSafeEqual(expected, actual)
+}
+
+function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex')
+}
+
+/** A new login replaces every earlier token of the account, which then answers 403. */
+export function issueToken(db: Db, studentRowId: number, nowMs: number, ttlSeconds: number): string {
+  const token = crypto.randomBytes(32).toString('hex')
+  db.transaction(() => {
+    db.prepare('UPDATE tokens SET replaced_at = ? WHERE student_id = ? AND replaced_at IS NULL').run(nowMs, studentRowId)
+    // Keep old tokens a while so their holders learn why they were logged out, then drop them.
+    db.prepare('DELETE FROM tokens WHERE student_id = ? AND expires_at < ?').run(studentRowId, nowMs - ttlSeconds * 1000)
+    db.prepare('INSERT INTO tokens (token_hash, student_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      hashToken(token),
+      studentRowId,
+      nowMs,
+      nowMs + ttlSeconds * 1000,
+    )
+  })()
+  return token
+}
+
+export type TokenCheck = { ok: true; student: Student } | { ok: false; answer: typeof AUTH_FAILED | typeof LOGGED_IN_ELSEWHERE }
+
+export function checkToken(db: Db, token: string | undefined, nowMs: number): TokenCheck {
+  if (!token) return { ok: false, answer: AUTH_FAILED }
+  const row = db
+    .prepare(
+      `SELECT t.expires_at, t.replaced_at,
+              s.id, s.student_id, s.school_id, s.grade_id, s.account, s.studentname
+         FROM tokens t JOIN students s ON s.id = t.student_id
+        WHERE t.token_hash = ?`,
+    )
+    .get(hashToken(token)) as (Student & { expires_at: number; replaced_at: number | null }) | undefined
+  if (!row) return { ok: false, answer: AUTH_FAILED }
+  if (row.replaced_at !== null) return { ok: false, answer: LOGGED_IN_ELSEWHERE }
+  if (row.expires_at <= nowMs) return { ok: false, answer: AUTH_FAILED }
+  const { id, student_id, school_id, grade_id, account, studentname } = row
+  return { ok: true, student: { id, student_id, school_id, grade_id, account, studentname } }
+}
+
+function pickText(source: unknown, key: string): string | undefined {
+  if (source === null || typeof source !== 'object') return undefined
+  const value = (source as Record<string, unknown>)[key]
+  return typeof value === 'string' && value !== '' ? value : undefined
+}
+
+/**
+ * The token from "Authorization" ("Bearer.<token>" from the app, the bare token on the
+ * second host; "Bearer <token>" is taken too), else from a `token` body or query field.
+ */
+export function tokenOf(request: FastifyRequest, extraFields?: Record<string, unknown>): string | undefined {
+  const header = request.headers.authorization
+  if (typeof header === 'string') {
+    const token = header.trim().replace(/^Bearer[.\s]\s*/i, '')
+    if (token !== '' && !/^Bearer\.?$/i.test(token)) return token
+  }
+  return pickText(request.body, 'token') ?? pickText(request.query, 'token') ?? pickText(extraFields, 'token')
+}
+
+/**
+ * Route hook for student endpoints: sets request.student or answers 401/403.
+ * Works as preValidation (so a bad token is reported before a bad body) or preHandler.
+ */
+export async function requireStudent(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+  if (request.student) return
+  const result = checkToken(request.server.db, tokenOf(request), request.server.clock())
+  if (result.ok) {
+    request.student = result.student
+    return
+  }
+  return reply.send(result.answer)
+}

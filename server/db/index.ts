@@ -1,0 +1,58 @@
+import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { seed } from './seed/index.ts'
+
+export type Db = Database.Database
+
+const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+
+export interface OpenDbResult {
+  db: Db
+  /** true when this call created the schema and wrote the demo seed */
+  seeded: boolean
+}
+
+/**
+ * Opens (and creates) the database: DATA_DIR/quorvel.db, or an in-memory one when
+ * dataDir is null. Pending migrations are applied in file-name order; a database
+ * that had none applied before is fresh and gets the demo seed.
+ */
+export function openDbWithInfo(dataDir: string | null): OpenDbResult {
+  let file = ':memory:'
+  if (dataDir !== null) {
+    fs.mkdirSync(dataDir, { recursive: true })
+    file = path.join(dataDir, 'quorvel.db')
+  }
+  const db = new Database(file)
+  if (dataDir !== null) db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  const applied = new Set(
+    db.prepare('SELECT name FROM schema_migrations').all().map((row) => (row as { name: string }).name),
+  )
+  const fresh = applied.size === 0
+  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
+  const files = fs
+    .readdirSync(migrationsDir)
+    .filter((name) => name.endsWith('.sql'))
+    .sort()
+  for (const name of files) {
+    if (applied.has(name)) continue
+    const sql = fs.readFileSync(path.join(migrationsDir, name), 'utf8')
+    db.transaction(() => {
+      db.exec(sql)
+      record.run(name, Date.now())
+    })()
+  }
+
+  if (fresh) db.transaction(() => seed(db))()
+  return { db, seeded: fresh }
+}
+
+export function openDb(dataDir: string | null): Db {
+  return openDbWithInfo(dataDir).db
+}

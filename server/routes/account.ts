@@ -1,0 +1,111 @@
+import type { FastifyInstance } from 'fastify'
+import { issueToken, verifyPassword } from '../auth.ts'
+import type { Db } from '../db/index.ts'
+import { fail, ok } from '../envelope.ts'
+import type { Settings } from '../settings.ts'
+import { findByAccount, studentInfo } from '../students.ts'
+import { intLike, optionalIdLike, optionalInt, shortText, tokenField } from '../validation.ts'
+
+const loginBody = {
+  type: 'object',
+  required: ['username', 'password'],
+  properties: {
+    username: shortText(64),
+    password: shortText(128),
+    code: { anyOf: [{ type: 'string', maxLength: 16 }, { type: 'integer' }] },
+    school_id: optionalIdLike,
+  },
+} as const
+
+export default async function accountRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+  const { db, settings } = opts
+
+  const schoolsOfType = db.prepare('SELECT id AS schoolId, name AS schoolName FROM schools WHERE type = ? ORDER BY id')
+  const allSchools = db.prepare('SELECT id AS schoolId, name AS schoolName FROM schools ORDER BY id')
+  const schoolById = db.prepare('SELECT id FROM schools WHERE id = ?')
+  const countFailures = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE account = ? AND failed_at > ?')
+  const addFailure = db.prepare('INSERT INTO login_failures (account, failed_at) VALUES (?, ?)')
+  const pruneFailures = db.prepare('DELETE FROM login_failures WHERE failed_at <= ?')
+  const clearFailures = db.prepare('DELETE FROM login_failures WHERE account = ?')
+  const addSource = db.prepare(
+    'INSERT INTO device_sources (student_id, phonemodel, phonesystem, created_at) VALUES (?, ?, ?, ?)',
+  )
+
+  app.get(
+    '/school/schoolList',
+    { schema: { querystring: { type: 'object', properties: { type: intLike } } } },
+    async (request) => {
+      const { type } = request.query as { type?: string | number }
+      const rows = type === undefined ? allSchools.all() : schoolsOfType.all(Number(type))
+      return ok(rows)
+    },
+  )
+
+  app.post(
+    '/other/student/school',
+    { config: { public: true }, schema: { body: { type: 'object' } } },
+    async () => {
+      const rows = allSchools.all() as { schoolId: number; schoolName: string }[]
+      return ok(rows.map((s) => ({ school_name: s.schoolName, school_id: s.schoolId })))
+    },
+  )
+
+  app.post('/other/student/login', { config: { public: true }, schema: { body: loginBody } }, async (request) => {
+    const body = request.body as { username: string; password: string; code?: string | number; school_id?: unknown }
+    const account = body.username.trim()
+    if (account === '' || body.password === '') return fail(400, '账号和密码不能为空')
+
+    const now = app.clock()
+    const windowStart = now - settings.loginWindowSeconds * 1000
+    const failures = (countFailures.get(account.toUpperCase(), windowStart) as { n: number }).n
+    if (failures >= settings.loginMaxFailures) return fail(429, '登录失败次数过多，请稍后再试')
+    const refuse = (errCode: number, message: string) => {
+      pruneFailures.run(windowStart)
+      addFailure.run(account.toUpperCase(), now)
+      return fail(errCode, message)
+    }
+
+    if (String(body.code ?? '').trim() !== settings.loginCode) return fail(402, '验证码错误')
+    const schoolId = optionalInt(body.school_id)
+    if (schoolId === null) return fail(400, '请先选择学校')
+    if (!schoolById.get(schoolId)) return fail(400, '所选学校不存在，请重新选择')
+
+    const student = findByAccount(db, account)
+    if (!student) return refuse(401, '账号不存在')
+    if (student.school_id !== schoolId) return refuse(403, '该账号不属于所选学校，请重新选择学校')
+    if (!(await verifyPassword(body.password, student.password_hash, student.password_salt))) {
+      return refuse(401, '密码错误')
+    }
+
+    clearFailures.run(account.toUpperCase())
+    const token = issueToken(db, student.id, now, settings.tokenTtlSeconds)
+    return ok({ token, studentname: student.studentname })
+  })
+
+  app.post(
+    '/other/student/myinfo',
+    { schema: { body: { type: 'object', properties: { token: tokenField } } } },
+    async (request) => {
+      const info = studentInfo(db, request.student.id)
+      return info ? ok(info) : fail(404, '未找到学生信息')
+    },
+  )
+
+  app.post(
+    '/other/student/source/add',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phonemodel', 'phonesystem'],
+          properties: { token: tokenField, phonemodel: shortText(100), phonesystem: shortText(100) },
+        },
+      },
+    },
+    async (request) => {
+      const { phonemodel, phonesystem } = request.body as { phonemodel: string; phonesystem: string }
+      addSource.run(request.student.id, phonemodel, phonesystem, app.clock())
+      return ok(null)
+    },
+  )
+}
