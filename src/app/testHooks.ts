@@ -1,0 +1,31 @@
+// Hooks for the browser tests, present only in builds made with VITE_TEST_HOOKS=1.
+import { platform } from '@/platform'
+import { exposeTestHooks } from '@/platform/host/testHooks'
+import { switchTab } from '@/platform/host'
+import { api } from '@/core/api'
+import { storage, type StorageKey } from '@/core/storage'
+import { setUserInfo } from '@/core/appData'
+
+async function loginAs(account: string, password: string, schoolId: number, schoolName: string): Promise<void> {
+  storage.set('schoolId', schoolId)
+  storage.set('schoolName', schoolName)
+  storage.set('policy', true)
+  const res = await api.post<{ token: string }>('/other/student/login', {
+    username: account,
+    password,
+    code: platform.config.loginCode,
+    school_id: schoolId,
+  })
+  if (res.errCode != 200) throw new Error(`login refused: ${res.message}`)
+  storage.set('token', res.data.token)
+  storage.set('username', account)
+  storage.set('password', password)
+  const info = await api.post<Record<string, unknown>>('/other/student/myinfo', { token: res.data.token })
+  setUserInfo(info.data)
+  storage.set('studentname', String(info.data?.studentname ?? ''))
+  switchTab('/pages/index/index')
+}
+
+export function installTestHooks(): void {
+  exposeTestHooks({ loginAs, storageGet: (key: string) => storage.get(key as StorageKey) })
+}

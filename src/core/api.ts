@@ -1,0 +1,146 @@
+// The API client: every screen's server call goes through here. It joins the
+// path to the base URL, shows the loading indicator for slow calls, adds the
+// token, and runs the one response check shared by all screens.
+import { platform } from '@/platform'
+import type { HttpMethod } from '@/platform'
+import { QuietError, reLaunch } from '@/platform/host'
+import { TIMEOUTS } from './config'
+import { storage } from './storage'
+import { log } from './log'
+
+export interface Envelope<T = unknown> {
+  errCode: number | string
+  message: string
+  data: T
+  size?: number
+  status?: number
+  success?: boolean
+  [field: string]: unknown
+}
+
+/** A call the response check stopped, or one that got no usable answer. */
+export class RefusedCall extends QuietError {
+  constructor(
+    readonly reason: string,
+    readonly url: string,
+  ) {
+    super(`refused call ${url}: ${reason}`)
+    this.name = 'RefusedCall'
+  }
+}
+
+export const LOADING_DELAY_MS = 1000
+export const LOGIN_ROUTE = '/pages/login/login'
+
+interface ApiSettings {
+  baseUrl: string
+  /** "Authorization" fixed at start-up, used while no token is stored. */
+  defaultAuthorization: string
+}
+
+let settings: ApiSettings | null = null
+let shownLoading = 0
+
+/** Configures the client once at start-up (base URL, default headers). */
+export function configureApi(baseUrl: string): void {
+  settings = {
+    baseUrl: baseUrl.replace(/\/+$/, ''),
+    defaultAuthorization: 'Bearer.' + storage.text('token'),
+  }
+}
+
+function need(): ApiSettings {
+  if (!settings) throw new Error('API client not configured')
+  return settings
+}
+
+export function joinUrl(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
+}
+
+type Fields = Record<string, unknown>
+
+function formEncode(data: Fields): string {
+  const p = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue
+    p.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  return p.toString()
+}
+
+function withQuery(url: string, data: Fields | undefined): string {
+  const q = data ? formEncode(data) : ''
+  if (!q) return url
+  return url + (url.includes('?') ? '&' : '?') + q
+}
+
+function headersFor(method: HttpMethod): Record<string, string> {
+  const token = storage.text('token')
+  return {
+    'content-type': method === 'POST' ? 'application/json' : 'application/x-www-form-urlencoded',
+    Authorization: token ? 'Bearer.' + token : need().defaultAuthorization,
+  }
+}
+
+async function call<T>(method: HttpMethod, path: string, data?: Fields): Promise<Envelope<T>> {
+  const base = joinUrl(need().baseUrl, path)
+  const url = method === 'GET' ? withQuery(base, data) : base
+  const body = method === 'GET' ? undefined : method === 'POST' ? JSON.stringify(data ?? {}) : formEncode(data ?? {})
+  const headers = headersFor(method)
+
+  let shown = false
+  const delay = setTimeout(() => {
+    shown = true
+    if (shownLoading++ === 0) platform.ui.showLoading('加载中...')
+  }, LOADING_DELAY_MS)
+  let res
+  try {
+    res = await platform.http.request({ url, method, headers, body, timeoutMs: TIMEOUTS.request })
+  } finally {
+    clearTimeout(delay)
+    if (shown && --shownLoading === 0) platform.ui.hideLoading()
+  }
+
+  if (res.status !== 200) throw new RefusedCall(res.error ?? `HTTP ${res.status}`, url)
+  let answer: unknown
+  try {
+    answer = JSON.parse(res.body)
+  } catch {
+    throw new RefusedCall('answer is not JSON', url)
+  }
+  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw new RefusedCall('answer is not an envelope', url)
+  log(answer)
+  return check(answer as Envelope<T>, url)
+}
+
+function check<T>(body: Envelope<T>, url: string): Envelope<T> {
+  if (body.status == 401 && body.success === false) {
+    storage.remove('token')
+    platform.ui.toast({ title: '身份验证失败，即将跳转至登陆页面！', icon: 'none', duration: 2000 })
+    reLaunch(LOGIN_ROUTE)
+    throw new RefusedCall('authentication failed', url)
+  }
+  if (body.status == 403 && body.success === false) {
+    storage.remove('token')
+    platform.ui.toast({ title: '此账号在其他地方登录！', icon: 'none', duration: 2000 })
+    reLaunch(LOGIN_ROUTE)
+    throw new RefusedCall('logged in elsewhere', url)
+  }
+  if (body.errCode == 500) {
+    platform.ui.toast({ title: String(body.message ?? ''), icon: 'none', duration: 2000 })
+    throw new RefusedCall('server error', url)
+  }
+  return body
+}
+
+export const api = {
+  post: <T = unknown>(path: string, body: Fields = {}) => call<T>('POST', path, body),
+  get: <T = unknown>(path: string, data: Fields = {}) => call<T>('GET', path, data),
+  put: <T = unknown>(path: string, body: Fields = {}) => call<T>('PUT', path, body),
+}
+
+/** The base URL, for addresses that screens build themselves (uploads, pictures). */
+export function apiBase(): string {
+  return need().baseUrl
+}

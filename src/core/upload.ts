@@ -1,0 +1,63 @@
+// The upload transport: multipart uploads that go around the API client (no
+// loading indicator, no request hook, no response check). The answer is text;
+// callers decode it themselves.
+import { platform } from '@/platform'
+import type { HttpResponse, PickedFile } from '@/platform'
+import { TIMEOUTS } from './config'
+import { apiBase, joinUrl } from './api'
+import { storage } from './storage'
+
+export interface UploadAnswer {
+  status: number
+  /** The answer body as text. */
+  text: string
+}
+
+function answer(res: HttpResponse): UploadAnswer {
+  return { status: res.status, text: res.body }
+}
+
+/** Upload to the base URL's file store; carries no "Authorization". */
+export async function uploadToBase(
+  path: string,
+  field: string,
+  files: PickedFile[],
+  formData: Record<string, string> = {},
+): Promise<UploadAnswer> {
+  const res = await platform.upload.upload({
+    url: joinUrl(apiBase(), path),
+    field,
+    files,
+    formData,
+    timeoutMs: TIMEOUTS.uploadFile,
+  })
+  return answer(res)
+}
+
+/** Upload to the second API host, with the bare token (no "Bearer." prefix). */
+export async function uploadToSecondHost(
+  path: string,
+  field: string,
+  files: PickedFile[],
+  formData: Record<string, string> = {},
+): Promise<UploadAnswer> {
+  const res = await platform.upload.upload({
+    url: joinUrl(platform.config.secondApiBase, path),
+    field,
+    files,
+    formData,
+    headers: { Authorization: storage.text('token') },
+    timeoutMs: TIMEOUTS.uploadFile,
+  })
+  return answer(res)
+}
+
+/** Decodes an upload answer as an envelope; null when it is not JSON. */
+export function decodeUploadAnswer<T = Record<string, unknown>>(a: UploadAnswer): T | null {
+  try {
+    const v = JSON.parse(a.text) as unknown
+    return v && typeof v === 'object' ? (v as T) : null
+  } catch {
+    return null
+  }
+}

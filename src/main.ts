@@ -1,0 +1,47 @@
+// Start-up installation, once, before the first page is created, in a fixed order.
+import dayjs from 'dayjs'
+import 'dayjs/locale/zh-cn'
+import { setPlatform, platform } from '@/platform'
+import { createBrowserPlatform } from '@/platform/browser'
+import { createBrowserHost } from '@/platform/host/browser'
+import { configureApi } from '@/core/api'
+import * as helpers from '@/core/helpers'
+import { log } from '@/core/log'
+import PopupComponents from '@/components/PopupComponents.vue'
+import { buildRoutes, tabs, ENTRY_PAGE } from '@/app/routes'
+import { startShell } from '@/app/shell'
+import '@/app/styles.css'
+
+async function start() {
+  // 1. Dates in simplified Chinese.
+  dayjs.locale('zh-cn')
+
+  setPlatform(createBrowserPlatform())
+  // The token and password are read synchronously from here on.
+  await platform.secrets.ready()
+
+  const browserHost = createBrowserHost({
+    routes: buildRoutes(),
+    tabs,
+    eventLog: platform.config.eventLog,
+    logQuiet: (err) => log('refused call:', err),
+  })
+  const app = browserHost.createRootApp()
+
+  // 2. UI kits: Vant components are registered where they are used (on demand).
+  // 3. The double-tap guard for every screen.
+  app.config.globalProperties.noMultipleClicks = helpers.createNoMultipleClicks()
+  // 4. The API client; its response check needs the toast and the relaunch, both ready now.
+  configureApi(platform.config.apiBase)
+  // 5. The screen helpers.
+  app.config.globalProperties.$helpers = helpers
+  // 6. The message popup as a global component.
+  app.component('PopupComponents', PopupComponents)
+  // 7. Mount the app and open the first page.
+  browserHost.mount(app)
+  browserHost.host.launch(browserHost.initialUrl ?? ENTRY_PAGE)
+  startShell()
+  if (import.meta.env.VITE_TEST_HOOKS === '1') (await import('@/app/testHooks')).installTestHooks()
+}
+
+void start()

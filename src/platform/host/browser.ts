@@ -1,0 +1,98 @@
+// Browser glue of the page host: the address bar shows the top page, the
+// browser's back action goes back one page (and leaves the app on a tab page),
+// quiet failures are logged instead of surfacing as unhandled rejections.
+import { createApp, watch, type App } from 'vue'
+import HostRoot from './HostRoot.vue'
+import { Host, isQuiet, type RouteConfig, type TabConfig } from './runtime'
+import { installHost } from './index'
+import { parseUrl } from './navigator'
+
+declare global {
+  interface Window {
+    __pageEvents?: string[]
+  }
+}
+
+export interface BrowserHostOptions {
+  routes: RouteConfig[]
+  tabs: TabConfig[]
+  eventLog: boolean
+  logQuiet: (err: unknown) => void
+}
+
+export interface BrowserHost {
+  host: Host
+  /** The route address the app was opened at ("#/pages/x/y?q"), when it names a route. */
+  initialUrl: string | null
+  createRootApp(): App
+  mount(app: App): void
+}
+
+export function createBrowserHost(opts: BrowserHostOptions): BrowserHost {
+  if (opts.eventLog) window.__pageEvents = []
+  const host = new Host({
+    routes: opts.routes,
+    tabs: opts.tabs,
+    eventLog: opts.eventLog ? (line) => window.__pageEvents!.push(line) : undefined,
+    logQuiet: opts.logQuiet,
+    onTopChange: (url) => history.replaceState({ qv: 'top' }, '', '#' + url),
+  })
+  installHost(host)
+
+  const hashUrl = location.hash.startsWith('#/') ? location.hash.slice(1) : ''
+  const initialUrl = hashUrl && host.isRoute(hashUrl) ? hashUrl : null
+
+  // One guard entry above a base entry: going back lands on the base, which we
+  // turn into navigateBack(1) and re-arm the guard.
+  history.replaceState({ qv: 'base' }, '', location.href)
+  history.pushState({ qv: 'top' }, '', location.href)
+  window.addEventListener('popstate', (e) => {
+    const state = (e.state ?? null) as { qv?: string } | null
+    if (state?.qv === 'base') {
+      if (host.stack.pages.length > 1) {
+        history.pushState({ qv: 'top' }, '', location.href)
+        host.navigateBack(1)
+      } else {
+        // A tab page (or the only page) is a quit page: leave the app.
+        history.back()
+      }
+      return
+    }
+    if (!state && location.hash.startsWith('#/')) {
+      // An address typed by hand: open that route on top.
+      const url = location.hash.slice(1)
+      history.replaceState({ qv: 'top' }, '', location.href)
+      if (!host.isRoute(url)) return
+      const route = parseUrl(url).route
+      if (host.tabs.some((t) => t.path === route)) host.switchTab(url)
+      else host.navigateTo(url)
+    }
+  })
+
+  window.addEventListener('unhandledrejection', (e) => {
+    if (isQuiet(e.reason)) {
+      e.preventDefault()
+      opts.logQuiet(e.reason)
+    }
+  })
+
+  watch(
+    () => host.state.firstRendered,
+    (done) => {
+      if (done) document.getElementById('splash')?.remove()
+    },
+  )
+
+  return {
+    host,
+    initialUrl,
+    createRootApp() {
+      const app = createApp(HostRoot)
+      app.config.errorHandler = (err) => host.fail(err)
+      return app
+    },
+    mount(app) {
+      app.mount('#app')
+    },
+  }
+}

@@ -1,0 +1,92 @@
+// What screens use of the page host: navigation, lifecycle hooks, the page handle.
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import type { Host, HookType } from './runtime'
+
+export { QuietError, isQuiet } from './runtime'
+export type { RouteConfig, TabConfig } from './runtime'
+export { parseQuery, parseUrl } from './navigator'
+
+let current: Host | null = null
+
+export function installHost(h: Host): void {
+  current = h
+}
+
+export function getHost(): Host {
+  if (!current) throw new Error('page host not started')
+  return current
+}
+
+export const PAGE_KEY: InjectionKey<number> = Symbol('qv-page')
+
+export const navigateTo = (url: string): void => getHost().navigateTo(url)
+export const navigateBack = (delta = 1): void => getHost().navigateBack(delta)
+export const redirectTo = (url: string): void => getHost().redirectTo(url)
+export const reLaunch = (url: string): void => getHost().reLaunch(url)
+export const switchTab = (url: string): void => getHost().switchTab(url)
+
+/** The exposed state of the page below the top one (a result handed back before going back). */
+export function pageBelow<T = Record<string, unknown>>(): T | undefined {
+  return getHost().pageBelow<T>()
+}
+
+function currentPageKey(hook: string): number {
+  if (!getCurrentInstance()) {
+    console.warn(`${hook}() must be called inside a page's setup`)
+    return 0
+  }
+  const key = inject(PAGE_KEY, 0)
+  if (!key) console.warn(`${hook}() called outside a page`)
+  return key
+}
+
+function hook<A = void>(type: HookType, name: string) {
+  return (fn: (arg: A) => unknown): void => {
+    const key = currentPageKey(name)
+    if (!key) return
+    const off = getHost().addHandler(key, type, fn as (arg?: unknown) => unknown)
+    onUnmounted(off)
+  }
+}
+
+/** Once, when the page is created; receives the query parameters as texts, each decoded once. */
+export const onLoad = hook<Record<string, string>>('load', 'onLoad')
+export const onShow = hook('show', 'onShow')
+export const onHide = hook('hide', 'onHide')
+export const onUnload = hook('unload', 'onUnload')
+export const onPullDownRefresh = hook('pullDownRefresh', 'onPullDownRefresh')
+export const onTitleButtonTap = hook('titleButtonTap', 'onTitleButtonTap')
+/** The page's own scroll reached its end. */
+export const onReachBottom = hook('reachBottom', 'onReachBottom')
+
+export interface PageHandle {
+  route: string
+  query: Record<string, string>
+  stopPullDownRefresh(): void
+  setTitleButtonText(text: string): void
+  setTitle(text: string): void
+  /** Makes state reachable by the page pushed on top of this one (pageBelow()). */
+  expose(state: Record<string, unknown>): void
+}
+
+export function usePage(): PageHandle {
+  const key = currentPageKey('usePage')
+  const inst = key ? getHost().instance(key) : undefined
+  const view = inst?.view
+  return {
+    route: inst?.entry.route ?? '',
+    query: { ...(inst?.entry.query ?? {}) },
+    stopPullDownRefresh: () => {
+      if (view) view.refreshing = false
+    },
+    setTitleButtonText: (text) => {
+      if (view) view.titleButtonText = text
+    },
+    setTitle: (text) => {
+      if (view) view.title = text
+    },
+    expose: (state) => {
+      if (inst) inst.exposed = state
+    },
+  }
+}

@@ -1,0 +1,219 @@
+// Contracts of the device services. Screens and core code see only these;
+// start-up installs the browser implementations, unit tests the fakes.
+
+export type StoredValue = string | number | boolean
+
+/** Runtime settings, delivered by the host page (see platform/config.ts). */
+export interface AppConfig {
+  /** API server address without a trailing slash. */
+  apiBase: string
+  /** The second API host (the two file-carrying applications). */
+  secondApiBase: string
+  /** Exam monitoring socket address. */
+  monitorUrl: string
+  /** Chat broker address (MQTT over WebSocket). */
+  chatUrl: string
+  chatUsername: string
+  chatPassword: string
+  defaultChatAvatar: string
+  userAgreementUrl: string
+  privacyPolicyUrl: string
+  serviceAgreementUrl: string
+  /** The login request's fixed verification code. */
+  loginCode: string
+  /** Report "none" as connection type whatever the browser says. */
+  forceOffline: boolean
+  /** Record page lifecycle events on window.__pageEvents (browser tests). */
+  eventLog: boolean
+}
+
+export type ToastIcon = 'success' | 'error' | 'none'
+
+export interface UiService {
+  toast(opts: { title: string; icon?: ToastIcon; duration?: number }): void
+  /** Loading indicator with a mask that blocks touches. */
+  showLoading(title: string): void
+  hideLoading(): void
+  /** Modal dialog; resolves once the user has chosen. */
+  modal(opts: {
+    title?: string
+    content: string
+    showCancel?: boolean
+    confirmText?: string
+    cancelText?: string
+  }): Promise<{ confirm: boolean; cancel: boolean }>
+}
+
+/** Persistent key-value store. Reading a missing key gives "". */
+export interface KvStorage {
+  get(key: string): StoredValue | ''
+  set(key: string, value: StoredValue): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+/**
+ * Protected credential store. `ready()` unlocks it once at start-up; after that
+ * reads are synchronous from memory and writes persist in the background.
+ */
+export interface SecretStore {
+  ready(): Promise<void>
+  get(name: string): string
+  set(name: string, value: string): Promise<void>
+  remove(name: string): Promise<void>
+  clear(): Promise<void>
+}
+
+export type SqlValue = string | number | null
+export type SqlRow = Record<string, SqlValue>
+/** The failure record that a rejected database operation carries. */
+export interface SqlFailure {
+  code: number
+  message: string
+}
+
+/** SQLite databases addressed by name and path ("_doc/semester.db"). Rejections carry a SqlFailure. */
+export interface SqliteService {
+  openDatabase(name: string, path: string): Promise<void>
+  closeDatabase(name: string): Promise<void>
+  /** Answers at once from what has been opened. */
+  isOpenDatabase(name: string, path: string): boolean
+  executeSql(name: string, sql: string, params?: SqlValue[]): Promise<void>
+  /** Runs several statements in one transaction (all or nothing). */
+  transaction(name: string, statements: { sql: string; params?: SqlValue[] }[]): Promise<void>
+  selectSql(name: string, sql: string, params?: SqlValue[]): Promise<SqlRow[]>
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT'
+
+/** status 0 means no answer (network failure, time-out, abort). Never throws. */
+export interface HttpResponse {
+  status: number
+  body: string
+  error?: string
+}
+
+export interface HttpService {
+  request(opts: {
+    url: string
+    method: HttpMethod
+    headers: Record<string, string>
+    body?: string
+    timeoutMs: number
+  }): Promise<HttpResponse>
+}
+
+/** A file chosen on the device, ready to be uploaded. */
+export interface PickedFile {
+  name: string
+  type: string
+  size: number
+  blob: Blob
+  /** An address the page can show (object URL). */
+  previewUrl: string
+}
+
+export interface UploadService {
+  upload(opts: {
+    url: string
+    field: string
+    files: PickedFile[]
+    formData?: Record<string, string>
+    headers?: Record<string, string>
+    timeoutMs: number
+  }): Promise<HttpResponse>
+}
+
+export interface DownloadResult {
+  status: number
+  /** The local file name of the copy ("_doc/downloads/..."), "" when nothing was stored. */
+  tempFilePath: string
+}
+
+export interface DownloadService {
+  download(url: string, opts?: { timeoutMs?: number }): Promise<DownloadResult>
+}
+
+export interface FilesService {
+  /** An address the page can show for a stored local file, "" when the file is missing. */
+  urlFor(localPath: string): Promise<string>
+  /** Bytes held by the app's file cache. */
+  cacheSize(): Promise<number>
+  clearCache(): Promise<void>
+}
+
+export type ConnectionType = 'none' | 'wifi' | 'ethernet' | 'cellular' | 'unknown'
+
+export interface NetworkService {
+  connectionType(): ConnectionType
+  /** Called with the new type whenever it changes; returns an unsubscribe. */
+  onChange(listener: (type: ConnectionType) => void): () => void
+  setForceOffline(on: boolean): void
+}
+
+export interface DeviceInfo {
+  /** Device maker as far as the user agent tells, "" when unknown. */
+  brand: string
+  model: string
+  /** Operating system name and version, e.g. "Android 14". */
+  system: string
+  platform: string
+  userAgent: string
+}
+
+export interface DeviceService {
+  info(): DeviceInfo
+}
+
+export interface SocketHandle {
+  send(data: string): void
+  close(code?: number, reason?: string): void
+  onOpen(cb: () => void): void
+  onMessage(cb: (data: string) => void): void
+  onClose(cb: (ev: { code: number; reason: string }) => void): void
+  onError(cb: (message: string) => void): void
+}
+
+export interface SocketService {
+  connect(url: string, opts?: { timeoutMs?: number }): SocketHandle
+}
+
+export interface ClipboardService {
+  setText(text: string): Promise<void>
+}
+
+export interface BrowserService {
+  /** Opens an external web address outside the app. */
+  openUrl(url: string): void
+}
+
+/** App visibility: the page host's foreground/background source. */
+export interface AppStateService {
+  isVisible(): boolean
+  onVisibilityChange(listener: (visible: boolean) => void): () => void
+}
+
+/** Where the debug log goes (the browser console). */
+export interface ConsoleService {
+  log(line: string): void
+}
+
+export interface Platform {
+  config: AppConfig
+  ui: UiService
+  kv: KvStorage
+  secrets: SecretStore
+  sqlite: SqliteService
+  http: HttpService
+  upload: UploadService
+  download: DownloadService
+  files: FilesService
+  network: NetworkService
+  device: DeviceService
+  socket: SocketService
+  clipboard: ClipboardService
+  browser: BrowserService
+  appState: AppStateService
+  console: ConsoleService
+}

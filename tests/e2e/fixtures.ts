@@ -1,0 +1,77 @@
+// Shared fixtures of the browser tests: a demo server per worker, and a small
+// driver for the app (open a route, log in, read the lifecycle event log).
+import { test as base, expect, type Page } from '@playwright/test'
+import { startDemoServer, type DemoServer } from './support/server'
+
+export { expect, startDemoServer, type DemoServer }
+
+export const users = {
+  A: { account: '110101199003078515', password: '078515', name: '张晓明', schoolId: 1001, schoolName: '示范大学' },
+  B: { account: '32010220000815002X', password: '15002X', name: '李华', schoolId: 1001, schoolName: '示范大学' },
+} as const
+export type UserKey = keyof typeof users
+
+export interface AppDriver {
+  page: Page
+  /** Console lines of the page, in order (the app's debug log goes there). */
+  console: string[]
+  /** Opens the app, optionally at a route address such as "#/pages/message/message". */
+  open(hash?: string): Promise<void>
+  /** Logs in through the real login request and lands on the home tab. */
+  loginAs(user: UserKey): Promise<void>
+  /** The page lifecycle events delivered so far, as "route:event". */
+  events(): Promise<string[]>
+  clearEvents(): Promise<void>
+  /** Waits until the address shows the given route. */
+  waitForRoute(route: string): Promise<void>
+}
+
+function driver(page: Page, server: DemoServer): AppDriver {
+  const lines: string[] = []
+  page.on('console', (m) => lines.push(m.text()))
+  const d: AppDriver = {
+    page,
+    console: lines,
+    async open(hash = '') {
+      await page.goto(server.url + '/' + hash)
+      await page.waitForFunction(() => !document.getElementById('splash'))
+    },
+    async loginAs(user) {
+      const u = users[user]
+      if (!page.url().startsWith(server.url)) await d.open()
+      await page.waitForFunction(() => !!window.__quorvelTest)
+      await page.evaluate((u) => window.__quorvelTest!.loginAs(u.account, u.password, u.schoolId, u.schoolName), u)
+      await d.waitForRoute('/pages/index/index')
+    },
+    events: () => page.evaluate(() => [...(window.__pageEvents ?? [])]),
+    clearEvents: () => page.evaluate(() => void (window.__pageEvents = [])),
+    async waitForRoute(route) {
+      await page.waitForFunction((r) => location.hash.slice(1).split('?')[0] === r, route)
+    },
+  }
+  return d
+}
+
+export const test = base.extend<{ app: AppDriver }, { server: DemoServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const s = await startDemoServer()
+      await use(s)
+      await s.stop()
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+  app: async ({ page, server }, use) => use(driver(page, server)),
+})
+
+declare global {
+  interface Window {
+    __pageEvents?: string[]
+    __quorvelTest?: {
+      loginAs(account: string, password: string, schoolId: number, schoolName: string): Promise<void>
+      storageGet(key: string): unknown
+    }
+  }
+}
