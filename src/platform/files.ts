@@ -1,0 +1,55 @@
+import { segmentsOf, type FileStore } from './fileStore'
+import type { FilesService } from './types'
+
+/** The temporary cache that clearCache empties; documents and the SQLite pool stay. */
+export const TEMP_FOLDER = '_temp'
+const APP_FOLDERS = ['_doc', TEMP_FOLDER]
+
+export interface BrowserFiles extends FilesService {
+  /** Drops the cached address of a file that was rewritten or removed. */
+  forget(path: string): void
+}
+
+export function createFiles(store: FileStore): BrowserFiles {
+  const urls = new Map<string, Promise<string>>()
+
+  const keyOf = (path: string): string | null => {
+    const parts = segmentsOf(path)
+    return parts && APP_FOLDERS.includes(parts[0]) ? parts.join('/') : null
+  }
+
+  function forget(key: string) {
+    const url = urls.get(key)
+    urls.delete(key)
+    void url?.then((u) => u && URL.revokeObjectURL(u))
+  }
+
+  return {
+    urlFor(localPath) {
+      const key = keyOf(localPath)
+      if (!key) return Promise.resolve('')
+      let url = urls.get(key)
+      if (!url) {
+        url = store
+          .read(key)
+          .then((blob) => (blob ? URL.createObjectURL(blob) : ''))
+          .catch(() => '')
+        urls.set(key, url)
+        // a missing file may be downloaded later: do not remember the miss
+        void url.then((u) => {
+          if (!u && urls.get(key) === url) urls.delete(key)
+        })
+      }
+      return url
+    },
+    cacheSize: () => store.size(TEMP_FOLDER).catch(() => 0),
+    async clearCache() {
+      for (const key of [...urls.keys()]) if (key.startsWith(TEMP_FOLDER + '/')) forget(key)
+      await store.removeFolder(TEMP_FOLDER)
+    },
+    forget(path) {
+      const key = keyOf(path)
+      if (key) forget(key)
+    },
+  }
+}
