@@ -1,7 +1,8 @@
 // Hooks for the browser tests, present only in builds made with VITE_TEST_HOOKS=1.
 import { platform } from '@/platform'
 import { exposeTestHooks } from '@/platform/host/testHooks'
-import { switchTab } from '@/platform/host'
+import { getHost, navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/platform/host'
+import type { SqlValue } from '@/platform'
 import { api } from '@/core/api'
 import { storage, type StorageKey } from '@/core/storage'
 import { setUserInfo } from '@/core/appData'
@@ -27,5 +28,15 @@ async function loginAs(account: string, password: string, schoolId: number, scho
 }
 
 export function installTestHooks(): void {
-  exposeTestHooks({ loginAs, storageGet: (key: string) => storage.get(key as StorageKey) })
+  exposeTestHooks({
+    loginAs,
+    storageGet: (key: string) => storage.get(key as StorageKey),
+    nav: { navigateTo, navigateBack, redirectTo, reLaunch, switchTab },
+    top: () => {
+      const t = getHost().stack.top
+      return t ? { route: t.route, query: { ...t.query } } : null
+    },
+    sqlExec: (db: string, sql: string, params?: SqlValue[]) => platform.sqlite.executeSql(db, sql, params),
+    sqlSelect: (db: string, sql: string, params?: SqlValue[]) => platform.sqlite.selectSql(db, sql, params),
+  })
 }

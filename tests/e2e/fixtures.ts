@@ -72,6 +72,16 @@ declare global {
     __quorvelTest?: {
       loginAs(account: string, password: string, schoolId: number, schoolName: string): Promise<void>
       storageGet(key: string): unknown
+      nav: {
+        navigateTo(url: string): void
+        navigateBack(delta?: number): void
+        redirectTo(url: string): void
+        reLaunch(url: string): void
+        switchTab(url: string): void
+      }
+      top(): { route: string; query: Record<string, string> } | null
+      sqlExec(db: string, sql: string, params?: (string | number | null)[]): Promise<void>
+      sqlSelect(db: string, sql: string, params?: (string | number | null)[]): Promise<Record<string, unknown>[]>
     }
   }
 }

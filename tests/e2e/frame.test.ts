@@ -1,0 +1,140 @@
+import { test, expect, users } from './fixtures'
+import type { Page } from '@playwright/test'
+
+const DBS = ['semester', 'study', 'categoryList', 'courseData', 'semesterList', 'examList']
+
+async function setVisible(page: Page, visible: boolean) {
+  // Drives the same visibilitychange path a phone's app switch does.
+  await page.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', { value: v ? 'visible' : 'hidden', configurable: true })
+    Object.defineProperty(document, 'hidden', { value: !v, configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, visible)
+}
+
+const count = (lines: string[], text: string) => lines.filter((l) => l.includes(text)).length
+
+test('a fresh device opens the login route, and the databases follow foreground and background', async ({ app, page }) => {
+  await app.open()
+  await app.waitForRoute('/pages/login/login')
+  await expect.poll(() => count(app.console, '本地数据库已经打开')).toBe(6)
+  for (const db of DBS) expect(app.console).toContain(`${db}本地数据库已经打开`)
+
+  await setVisible(page, false)
+  await expect.poll(() => count(app.console, '本地数据库已经关闭')).toBe(6)
+  expect(app.console).toContain('页面隐藏前触发！')
+  expect(app.console.indexOf('页面隐藏前触发！')).toBeLessThan(app.console.indexOf('semester本地数据库已经关闭'))
+
+  await setVisible(page, true)
+  await expect.poll(() => count(app.console, '本地数据库已经打开')).toBe(12)
+  // after a logout-like state (nothing stored) every foreground lands on the login page again
+  await app.waitForRoute('/pages/login/login')
+})
+
+test('a row written into a cache database survives a reload', async ({ app, page }) => {
+  await app.open()
+  await expect.poll(() => count(app.console, 'semester本地数据库已经打开')).toBe(1)
+  await page.evaluate(async () => {
+    const t = window.__quorvelTest!
+    await t.sqlExec('semester', 'create table if not exists "probe" ("name" CHAR(500))')
+    await t.sqlExec('semester', 'insert into "probe" values (?)', ["O'Brien 100%"])
+  })
+  await page.reload()
+  await page.waitForFunction(() => !!window.__quorvelTest)
+  await expect.poll(() => count(app.console, 'semester本地数据库已经打开')).toBe(2)
+  const rows = await page.evaluate(() => window.__quorvelTest!.sqlSelect('semester', 'select * from "probe"'))
+  expect(rows).toEqual([{ name: "O'Brien 100%" }])
+})
+
+test('page lifecycle events arrive in order for every navigation operation', async ({ app, page }) => {
+  await app.loginAs('A')
+  const nav = (op: string, arg?: string | number) =>
+    page.evaluate(([op, arg]) => {
+      const n = window.__quorvelTest!.nav as unknown as Record<string, (a?: unknown) => void>
+      n[op as string](arg)
+    }, [op, arg] as const)
+  const step = async (op: string, arg: string | number | undefined, expected: string[]) => {
+    await app.clearEvents()
+    await nav(op, arg)
+    await expect.poll(() => app.events()).toEqual(expected)
+  }
+  const idx = '/pages/index/index'
+  const msg = '/pages/message/message'
+  const det = '/pages/messageDetail/messageDetail'
+  await step('navigateTo', msg, [`${idx}:hide`, `${msg}:load`, `${msg}:show`])
+  await step('navigateTo', det + '?id=1', [`${msg}:hide`, `${det}:load`, `${det}:show`])
+  await step('navigateBack', 2, [`${det}:unload`, `${msg}:unload`, `${idx}:show`])
+  await nav('navigateTo', msg)
+  await step('redirectTo', '/pages/tuition/tuition', [`${msg}:unload`, '/pages/tuition/tuition:load', '/pages/tuition/tuition:show'])
+  await step('switchTab', '/pages/study/study', [
+    '/pages/tuition/tuition:unload',
+    '/pages/study/study:load',
+    '/pages/study/study:show',
+  ])
+  await step('switchTab', idx, ['/pages/study/study:hide', `${idx}:show`])
+  await step('reLaunch', '/pages/exam/exam', [
+    `${idx}:unload`,
+    '/pages/study/study:unload',
+    '/pages/exam/exam:load',
+    '/pages/exam/exam:show',
+  ])
+  // the two repeated page-list entries open one page each
+  await step('navigateTo', '/pages/chapterDetail/chapterDetail', [
+    '/pages/exam/exam:hide',
+    '/pages/chapterDetail/chapterDetail:load',
+    '/pages/chapterDetail/chapterDetail:show',
+  ])
+  await expect(page.locator('.qv-page[data-route="/pages/chapterDetail/chapterDetail"]')).toHaveCount(1)
+})
+
+test('the address shows the top page, the browser back goes back one page, and a query value arrives whole', async ({ app, page }) => {
+  await app.loginAs('A')
+  const record = JSON.stringify({ title: '第一章 100% & 更多 #1' })
+  await page.evaluate((r) => window.__quorvelTest!.nav.navigateTo('/pages/studyDetails/studyDetails?id=5&isLast=' + encodeURIComponent(r)), record)
+  await app.waitForRoute('/pages/studyDetails/studyDetails')
+  expect(await page.evaluate(() => window.__quorvelTest!.top())).toEqual({
+    route: '/pages/studyDetails/studyDetails',
+    query: { id: '5', isLast: record },
+  })
+  expect(page.url()).toContain('#/pages/studyDetails/studyDetails?id=5&isLast=')
+  await expect(page.locator('.qv-titlebar__title:visible')).toHaveText('学习详情')
+
+  await page.goBack()
+  await app.waitForRoute('/pages/index/index')
+  await expect(page.locator('.qv-tabbar__item')).toHaveText(['首页', '学习中心', '课程库', '考试中心', '个人中心'])
+
+  // opening the app at a route address opens that route once the gate has passed
+  await page.goto(page.url().split('#')[0] + '#/pages/message/message?x=' + encodeURIComponent('a&b=%'))
+  await app.waitForRoute('/pages/message/message')
+  expect(await page.evaluate(() => window.__quorvelTest!.top())).toEqual({ route: '/pages/message/message', query: { x: 'a&b=%' } })
+})
+
+test('after a login neither the token nor the password is readable in a plain browser store', async ({ app, page }) => {
+  await app.loginAs('A')
+  const token = String(await page.evaluate(() => window.__quorvelTest!.storageGet('token')))
+  expect(token).toMatch(/^[0-9a-f]{16,}$/)
+  expect(await page.evaluate(() => window.__quorvelTest!.storageGet('password'))).toBe(users.A.password)
+  const plain = await page.evaluate(async () => {
+    const parts: string[] = [document.cookie]
+    for (const s of [localStorage, sessionStorage]) for (let i = 0; i < s.length; i++) parts.push(s.key(i)!, s.getItem(s.key(i)!)!)
+    // what IndexedDB holds is only sealed bytes
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const r = indexedDB.open(info.name!)
+        r.onsuccess = () => ok(r.result)
+        r.onerror = () => fail(r.error)
+      })
+      for (const store of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<unknown[]>((ok) => {
+          const r = db.transaction(store).objectStore(store).getAll()
+          r.onsuccess = () => ok(r.result)
+        })
+        parts.push(JSON.stringify(all, (_k, v) => (v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? new TextDecoder().decode(v as ArrayBuffer) : v)))
+      }
+      db.close()
+    }
+    return parts.join('\n')
+  })
+  expect(plain).not.toContain(token)
+  expect(plain).not.toContain(users.A.password)
+})
