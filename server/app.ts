@@ -25,6 +25,8 @@ declare module 'fastify' {
     settings: Settings
     /** milliseconds since the epoch; tests replace it to move time */
     clock: () => number
+    /** every route that requires a student's token, as registered */
+    protectedRoutes: { method: string; url: string }[]
   }
   interface FastifyContextConfig {
     /** a student endpoint that answers without a token (login, school list) */
@@ -98,11 +100,16 @@ function createInstance(settings: Settings, db: Db, options: BuildOptions): Fast
     }
   })
 
+  app.decorate('protectedRoutes', [])
   app.addHook('onRoute', (route) => {
     const url = route.url ?? ''
     if (!studentPrefixes.some((prefix) => url.startsWith(prefix))) return
     const config = (route.config ?? {}) as { public?: boolean; authInHandler?: boolean }
-    if (config.public || config.authInHandler) return
+    if (config.public) return
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') app.protectedRoutes.push({ method, url })
+    }
+    if (config.authInHandler) return
     const existing = route.preValidation
     route.preValidation = existing ? [requireStudent, ...(Array.isArray(existing) ? existing : [existing])] : [requireStudent]
   })

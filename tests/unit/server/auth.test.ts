@@ -1,0 +1,248 @@
+import { describe, expect, it } from 'vitest'
+import { A, B, bearer, makeFixture, multipart } from './helpers.ts'
+
+const chinese = /[\u4e00-\u9fa5]/
+
+describe('login', () => {
+  it('answers the token and the name, and the token opens the student endpoints', async () => {
+    const f = await makeFixture()
+    const body = await f.post('/other/student/login', {
+      username: A.account,
+      password: A.password,
+      code: 4702,
+      school_id: 1001,
+    })
+    expect(body.errCode).toBe(200)
+    expect(body.data.studentname).toBe('张晓明')
+    expect(body.data.token).toMatch(/^[0-9a-f]{64}$/)
+    const info = await f.post('/other/student/myinfo', {}, bearer(body.data.token))
+    expect(info.errCode).toBe(200)
+    expect(info.data.studentname).toBe('张晓明')
+  })
+
+  it('takes a lower-case x at the end of the identity number', async () => {
+    const f = await makeFixture()
+    const body = await f.post('/other/student/login', {
+      username: B.account.toLowerCase(),
+      password: B.password,
+      code: '4702',
+      school_id: '1001',
+    })
+    expect(body.errCode).toBe(200)
+    expect(body.data.studentname).toBe('李华')
+  })
+
+  it.each([
+    ['unknown account', { username: '110101199001011234', password: 'x' }, 401, '账号不存在'],
+    ['wrong password', { password: '000000' }, 401, '密码错误'],
+    ['wrong code', { code: '1234' }, 402, '验证码错误'],
+    ['account of another school', { school_id: 1002 }, 403, '该账号不属于所选学校'],
+    ['no school chosen', { school_id: '' }, 400, '请先选择学校'],
+    ['unknown school', { school_id: 9999 }, 400, '所选学校不存在'],
+    ['empty password (automatic login after logout)', { username: '', password: '' }, 400, '账号和密码不能为空'],
+  ])('refuses %s with its own errCode and message', async (_name, change, errCode, message) => {
+    const f = await makeFixture()
+    const body = await f.post('/other/student/login', {
+      username: A.account,
+      password: A.password,
+      code: '4702',
+      school_id: 1001,
+      ...change,
+    })
+    expect(body).toEqual({ errCode, message: expect.stringContaining(message), data: null })
+    // `status` would make the app treat the answer as a bad token.
+    expect(body.status).toBeUndefined()
+  })
+
+  it('locks an account after too many failures in the window, and a success resets the count', async () => {
+    const f = await makeFixture({ loginMaxFailures: 3, loginWindowSeconds: 60 })
+    const attempt = (password: string, who = A) =>
+      f.post('/other/student/login', { username: who.account, password, code: '4702', school_id: 1001 })
+
+    await attempt('bad1')
+    await attempt('bad2')
+    expect((await attempt(A.password)).errCode).toBe(200)
+    await attempt('bad3')
+    await attempt('bad4')
+    expect((await attempt(A.password)).errCode).toBe(200)
+
+    for (const password of ['bad5', 'bad6', 'bad7']) expect((await attempt(password)).errCode).toBe(401)
+    const locked = await attempt(A.password)
+    expect(locked.errCode).not.toBe(200)
+    expect(locked.errCode).not.toBe(500)
+    expect(locked.message).toBe('登录失败次数过多，请稍后再试')
+    // Another account is not affected.
+    expect((await attempt(B.password, B)).errCode).toBe(200)
+
+    f.advance(61)
+    expect((await attempt(A.password)).errCode).toBe(200)
+  })
+})
+
+describe('tokens', () => {
+  it('expire after the token lifetime with status 401', async () => {
+    const f = await makeFixture({ tokenTtlSeconds: 60 })
+    const token = await f.login(A)
+    f.advance(59)
+    expect((await f.post('/other/student/myinfo', {}, bearer(token))).errCode).toBe(200)
+    f.advance(2)
+    expect(await f.post('/other/student/myinfo', {}, bearer(token))).toEqual({
+      status: 401,
+      success: false,
+      errCode: 401,
+      message: '身份验证失败，请重新登录',
+    })
+  })
+
+  it('a second login of the same account turns the first token into 403', async () => {
+    const f = await makeFixture()
+    const first = await f.login(A)
+    const otherStudent = await f.login(B)
+    const second = await f.login(A)
+    expect(await f.post('/other/student/myinfo', {}, bearer(first))).toEqual({
+      status: 403,
+      success: false,
+      errCode: 403,
+      message: '此账号在其他地方登录',
+    })
+    expect((await f.post('/other/student/myinfo', {}, bearer(second))).data.studentname).toBe('张晓明')
+    expect((await f.post('/other/student/myinfo', {}, bearer(otherStudent))).data.studentname).toBe('李华')
+  })
+
+  it.each([
+    ['"Bearer." header', (t: string) => ({ headers: { authorization: `Bearer.${t}` }, payload: {} })],
+    ['bare header (second host form)', (t: string) => ({ headers: { authorization: t }, payload: {} })],
+    ['body field with the empty "Bearer." header', (t: string) => ({ headers: { authorization: 'Bearer.' }, payload: { token: t } })],
+  ])('is read from the %s', async (_name, build) => {
+    const f = await makeFixture()
+    const token = await f.login(A)
+    const { headers, payload } = build(token)
+    expect((await f.post('/other/student/myinfo', payload, headers)).errCode).toBe(200)
+  })
+
+  it('is read from the query of a GET', async () => {
+    const f = await makeFixture()
+    f.app.get('/other/student/test-query-token', async (request) => ({ errCode: 200, data: request.student.account }))
+    const token = await f.login(A)
+    const res = await f.app.inject({ method: 'GET', url: `/other/student/test-query-token?token=${token}` })
+    expect(res.json().data).toBe(A.account)
+  })
+
+  it('every student endpoint refuses a missing, unknown or replaced token', async () => {
+    const f = await makeFixture()
+    const replaced = await f.login(A)
+    await f.login(A)
+    await f.app.ready()
+    const routes = f.app.protectedRoutes
+    // The table must hold the endpoints of this server, or the loop below proves nothing.
+    const urls = routes.map((r) => r.url)
+    for (const url of [
+      '/other/student/myinfo',
+      '/other/student/source/add',
+      '/other/student/home/semester/list',
+      '/other/student/school_roll_check',
+      '/other/student/message/list',
+      '/other/student/message/info',
+      '/other/student/message/read',
+      '/other/student/message/del',
+      '/other/upload/file',
+      '/other/upload/face',
+    ]) {
+      expect(urls).toContain(url)
+    }
+    expect(urls).not.toContain('/other/student/login')
+    expect(urls).not.toContain('/other/student/school')
+
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+    for (const { method, url } of routes) {
+      const path = url.replace(/:[A-Za-z_]+/g, '1').replace(/\*$/, 'x')
+      for (const [label, headers, expected] of [
+        ['none', {}, 401],
+        ['unknown', { authorization: `Bearer.${'0'.repeat(64)}` }, 401],
+        ['replaced', { authorization: `Bearer.${replaced}` }, 403],
+      ] as const) {
+        const body =
+          url.startsWith('/other/upload/')
+            ? multipart([{ name: 'imgFile', value: png, filename: 'a.png' }])
+            : { payload: method === 'GET' ? undefined : {}, headers: {} }
+        const res = await f.app.inject({
+          method: method as 'GET',
+          url: path,
+          payload: body.payload,
+          headers: { ...body.headers, ...headers },
+        })
+        const answer = res.json()
+        expect({ route: `${method} ${url}`, label, status: answer.status, success: answer.success }).toEqual({
+          route: `${method} ${url}`,
+          label,
+          status: expected,
+          success: false,
+        })
+      }
+    }
+  })
+})
+
+describe('input checks', () => {
+  it.each([
+    ['malformed JSON', '{"page": 1,', { 'content-type': 'application/json' }],
+    ['page that is not a number', { page: 'abc', rows: '10' }, {}],
+    ['missing rows', { page: 1 }, {}],
+    ['page 0', { page: '0', rows: 10 }, {}],
+    ['an object as page', { page: { $gt: 1 }, rows: 10 }, {}],
+  ])('%s answers errCode 400 with a Chinese message and no stack', async (_name, payload, headers) => {
+    const f = await makeFixture()
+    const token = await f.login(A)
+    const res = await f.app.inject({
+      method: 'POST',
+      url: '/other/student/message/list',
+      payload: payload as string,
+      headers: { ...headers, ...bearer(token) },
+    })
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    expect(body.errCode).toBe(400)
+    expect(body.data).toBeNull()
+    expect(body.message).toMatch(chinese)
+    expect(res.body).not.toMatch(/at .*\.(ts|js):\d+|stack/i)
+  })
+
+  it('names the missing field in the message', async () => {
+    const f = await makeFixture()
+    const token = await f.login(A)
+    const body = await f.post('/other/student/message/info', { token })
+    expect(body).toEqual({ errCode: 400, message: '请求参数缺少编号（id）', data: null })
+  })
+
+  it('an unexpected fault answers errCode 500 without its details', async () => {
+    const f = await makeFixture()
+    f.app.post('/other/test-fault', { config: { public: true } }, async () => {
+      throw new Error('database file /secret/path is locked')
+    })
+    const res = await f.app.inject({ method: 'POST', url: '/other/test-fault', payload: {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ errCode: 500, message: expect.stringMatching(chinese), data: null })
+    expect(res.body).not.toContain('/secret/path')
+  })
+
+  it('takes an empty JSON body and a form-encoded body', async () => {
+    const f = await makeFixture()
+    f.app.put('/other/student/test-form', async (request) => ({ errCode: 200, data: request.body }))
+    const token = await f.login(A)
+    const empty = await f.app.inject({
+      method: 'POST',
+      url: '/other/student/myinfo',
+      payload: '',
+      headers: { 'content-type': 'application/json', ...bearer(token) },
+    })
+    expect(empty.json().errCode).toBe(200)
+
+    const form = await f.app.inject({
+      method: 'PUT',
+      url: '/other/student/test-form',
+      payload: `token=${token}&videoid=7&watching_time=12&note=%E5%AD%A6`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(form.json()).toEqual({ errCode: 200, data: { token, videoid: '7', watching_time: '12', note: '学' } })
+  })
+})

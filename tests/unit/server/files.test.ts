@@ -1,0 +1,142 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { STORED_NAME, filesDir } from '../../../server/files.ts'
+import { A, B, bearer, makeFixture, multipart, type Part } from './helpers.ts'
+
+const bytes = (...parts: (string | number[])[]) =>
+  Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))))
+
+const samples = {
+  jpg: bytes([0xff, 0xd8, 0xff, 0xe0], 'JFIF-body'),
+  png: bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'IHDR-body'),
+  gif: bytes('GIF89a', [1, 0, 1, 0]),
+  webp: bytes('RIFF', [20, 0, 0, 0], 'WEBPVP8 body'),
+  pdf: bytes('%PDF-1.4\n%body'),
+  docx: bytes([0x50, 0x4b, 0x03, 0x04], '....[Content_Types].xml....word/document.xml'),
+  xlsx: bytes([0x50, 0x4b, 0x03, 0x04], '....[Content_Types].xml....xl/workbook.xml'),
+  doc: bytes([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1], 'ole-body'),
+}
+
+async function setup() {
+  const f = await makeFixture()
+  const token = await f.login(A)
+  const upload = async (url: string, parts: Part[], headers: Record<string, string> = bearer(token)) => {
+    const body = multipart(parts)
+    const res = await f.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...headers } })
+    expect(res.statusCode).toBe(200)
+    // The app reads the upload answer as text and decodes it itself.
+    return JSON.parse(res.body)
+  }
+  const file = (value: Buffer, filename = 'photo.png'): Part => ({ name: 'imgFile', value, filename })
+  return { f, token, upload, file }
+}
+
+describe('file store', () => {
+  it.each([
+    ['jpg', 'image/jpeg'],
+    ['png', 'image/png'],
+    ['gif', 'image/gif'],
+    ['webp', 'image/webp'],
+    ['pdf', 'application/pdf'],
+    ['docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+    ['xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['doc', 'application/msword'],
+  ] as const)('keeps a %s file by its content and serves it back', async (kind, mime) => {
+    const { f, upload, file } = await setup()
+    // The client's name says nothing: every sample is sent as "upload.bin".
+    const answer = await upload('/other/upload/file', [{ name: 'user', value: 'test' }, file(samples[kind], 'upload.bin')])
+    expect(answer.errCode).toBe(200)
+    expect(answer.file).toMatch(new RegExp(`^/files/[0-9a-f]{32}\\.${kind}$`))
+    const res = await f.app.inject({ method: 'GET', url: answer.file })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain(mime)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.rawPayload.equals(samples[kind])).toBe(true)
+  })
+
+  it.each([
+    ['HTML named .png', bytes('<html><script>alert(1)</script>'), 'x.png'],
+    ['SVG', bytes('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>'), 'a.svg'],
+    ['Windows program', bytes('MZ', [0x90, 0, 3, 0]), 'a.doc'],
+    ['plain zip', bytes([0x50, 0x4b, 0x03, 0x04], '....readme.txt'), 'a.docx'],
+    ['empty file', Buffer.alloc(0), 'a.png'],
+  ])('refuses %s and stores nothing', async (_name, content, filename) => {
+    const { f, upload, file } = await setup()
+    const answer = await upload('/other/upload/file', [file(content, filename)])
+    expect(answer.errCode).toBeGreaterThanOrEqual(400)
+    expect(answer.errCode).not.toBe(500)
+    expect(answer.message).toMatch(/[\u4e00-\u9fa5]/)
+    expect(answer.file).toBeUndefined()
+    expect(f.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 })
+  })
+
+  it('gives every upload a new random name, never the client\'s', async () => {
+    const { f, upload, file } = await setup()
+    const first = await upload('/other/upload/file', [file(samples.png, '../../../etc/evil.png')])
+    const second = await upload('/other/upload/file', [file(samples.png, '../../../etc/evil.png')])
+    expect(first.file).not.toBe(second.file)
+    for (const answer of [first, second]) {
+      const name = answer.file.replace('/files/', '')
+      expect(name).toMatch(STORED_NAME)
+      expect(name).not.toContain('evil')
+      expect(fs.existsSync(path.join(filesDir(f.settings), name))).toBe(true)
+    }
+    expect(first.data.name).toBe('evil.png')
+  })
+
+  it('refuses a file over 5 MB', async () => {
+    const { upload, file } = await setup()
+    const big = Buffer.concat([samples.png, Buffer.alloc(5 * 1024 * 1024)])
+    const answer = await upload('/other/upload/file', [file(big)])
+    expect(answer).toMatchObject({ errCode: 413, data: null })
+  })
+
+  it('takes the token as a form field, since uploads go around the API client', async () => {
+    const { upload, token, file } = await setup()
+    const answer = await upload('/other/upload/file', [{ name: 'token', value: token }, file(samples.jpg)], {})
+    expect(answer.errCode).toBe(200)
+  })
+
+  it('asks for a file when none is sent', async () => {
+    const { upload } = await setup()
+    expect(await upload('/other/upload/file', [{ name: 'user', value: 'test' }])).toMatchObject({ errCode: 400 })
+  })
+
+  it.each(['..%2F..%2Fquorvel.db', 'abc.png', `${'a'.repeat(32)}.png`, `${'A'.repeat(32)}.png`])(
+    'answers 404 for the stored-file name %s',
+    async (name) => {
+      const { f } = await setup()
+      expect((await f.app.inject({ method: 'GET', url: `/files/${name}` })).statusCode).toBe(404)
+    },
+  )
+})
+
+describe('face photo', () => {
+  it('files the photo as the student\'s entrance photo', async () => {
+    const { f, token, upload, file } = await setup()
+    const answer = await upload('/other/upload/face', [
+      { name: 'type', value: '1' },
+      { name: 'idcard', value: A.account },
+      { name: 'grade_id', value: '101' },
+      { name: 'school_id', value: '1001' },
+      file(samples.jpg, 'face.jpg'),
+    ])
+    expect(answer.errCode).toBe(200)
+    const info = await f.post('/other/student/myinfo', { token })
+    expect(info.data.photosData[0].entrance_photo).toBe(answer.file)
+  })
+
+  it('takes images only', async () => {
+    const { upload, file } = await setup()
+    expect((await upload('/other/upload/face', [file(samples.pdf, 'face.pdf')])).errCode).toBe(415)
+  })
+
+  it('refuses the identity number of another student and stores nothing', async () => {
+    const { f, token, upload, file } = await setup()
+    const answer = await upload('/other/upload/face', [{ name: 'idcard', value: B.account }, file(samples.jpg)])
+    expect(answer.errCode).toBe(403)
+    expect(f.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 })
+    expect((await f.post('/other/student/myinfo', { token })).data.photosData[0].entrance_photo).toBe('')
+  })
+})
