@@ -207,7 +207,7 @@ function guideQuestions(courseName: string): QuestionDef[] {
     },
     {
       que_type: 2,
-      question: `<p>以下哪些属于《${courseName}》的学习环节？（　）</p>`,
+      question: `<p>以下哪些属于《${courseName}》的学习环节？（\u3000）</p>`,
       options: ['观看章节视频', '完成课堂练习', '参加线下辅导答疑', '请他人代替考试'],
       answer: 'ABC',
     },

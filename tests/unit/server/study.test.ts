@@ -4,6 +4,7 @@ import { buildApp } from '../../../server/app.ts'
 import { issueToken } from '../../../server/auth.ts'
 import { openDb, type Db } from '../../../server/db/index.ts'
 import { ACCOUNT_A, ACCOUNT_B, STUDY_SEED } from '../../../server/db/seed/study.ts'
+import { optionCount } from '../../../server/study/practice.ts'
 import { testSettings } from '../../../server/settings.ts'
 
 // Course 101 is untouched in the seed: sections 10101-10103 are videos, 10104 the practice.
@@ -334,5 +335,16 @@ describe('practice hand-in', () => {
       paperid: '0', curriculumid: 101, chapterid: VIDEO.section, type: '3', isover: '1', answer: '[]',
     })
     expect(video.errCode).toBe(400)
+  })
+
+  // The positions a choice may take follow the app's preparation of the options.
+  it.each([
+    ['0<br/>|1<br/>|2<br/>', 3],
+    [['a', 'b|c'], 3],
+    ['a<BR />|b', 2],
+    ['a<br>b|c', 2],
+    ['', 0],
+  ])('counts the options of %j as %i', (options, count) => {
+    expect(optionCount(options)).toBe(count)
   })
 })
