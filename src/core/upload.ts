@@ -17,7 +17,11 @@ function answer(res: HttpResponse): UploadAnswer {
   return { status: res.status, text: res.body }
 }
 
-/** Upload to the base URL's file store; carries no "Authorization". */
+/**
+ * Upload to the base URL's file store. It carries no "Authorization" header;
+ * the file store still wants to know who is uploading, so the token goes along
+ * as a form field.
+ */
 export async function uploadToBase(
   path: string,
   field: string,
@@ -28,7 +32,7 @@ export async function uploadToBase(
     url: joinUrl(apiBase(), path),
     field,
     files,
-    formData,
+    formData: { token: storage.text('token'), ...formData },
     timeoutMs: TIMEOUTS.uploadFile,
   })
   return answer(res)
