@@ -167,7 +167,7 @@ interface QuestionDef {
   analysis?: string
 }
 
-// The calculus practice uses course-specific questions; the others share a study-guide quiz.
+// The calculus practice has questions of its own; the others share a study-guide quiz.
 const MATH_QUESTIONS: QuestionDef[] = [
   {
     que_type: 1,
