@@ -18,7 +18,7 @@ export function createBrowserClipboard(): ClipboardService {
       area.style.opacity = '0'
       document.body.appendChild(area)
       area.select()
-      let copied = false
+      let copied: boolean
       try {
         copied = document.execCommand('copy')
       } finally {

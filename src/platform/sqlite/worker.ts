@@ -33,13 +33,15 @@ async function setUp(): Promise<void> {
     return
   }
   try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({
+    // forceReinitIfPreviouslyFailed is honoured by the library but missing from its types
+    const options: Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed: boolean } = {
       directory: POOL_DIRECTORY,
       initialCapacity: POOL_CAPACITY,
       // a failed install (another tab holds the files) must never delete them
       preserveOnInitFailure: true,
       forceReinitIfPreviouslyFailed: retry,
-    })
+    }
+    pool = await sqlite3.installOpfsSAHPoolVfs(options)
     setupFailure = null
   } catch (e) {
     setupFailure = failure(

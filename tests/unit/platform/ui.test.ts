@@ -1,8 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeToast, closeDialog } from 'vant'
 import { nextTick } from 'vue'
 import { createUi } from '../../../src/platform/ui'
+
+// Node cannot load the component styles; they do not matter here
+vi.mock('vant/es/toast/style', () => ({}))
+vi.mock('vant/es/dialog/style', () => ({}))
 
 async function settle() {
   await nextTick()
