@@ -1,0 +1,159 @@
+// The video player service: HLS on a <video> element. hls.js (light build) is
+// loaded on first use, only where Media Source Extensions exist; native HLS is
+// used only where they do not (Chromium claims native HLS but fails on seeks).
+
+export interface VideoOptions {
+  src: string
+  poster?: string
+  /** seconds */
+  startTime: number
+  autoplay: boolean
+  muted?: boolean
+}
+
+export interface VideoEvents {
+  play?(): void
+  pause?(): void
+  /** position and media length in seconds */
+  timeupdate?(e: { currentTime: number; duration: number }): void
+  ended?(): void
+  waiting?(): void
+  /** a failure the player could not recover from */
+  fatal?(message: string): void
+}
+
+/** The control handle bound to one element. */
+export interface VideoHandle {
+  play(): void
+  pause(): void
+  seek(seconds: number): void
+  /** Stops loading and lets go of the element; no event is delivered afterwards. */
+  destroy(): void
+}
+
+type HlsModule = typeof import('hls.js/light')
+let hlsModule: Promise<HlsModule> | null = null
+const loadHls = () => (hlsModule ??= import('hls.js/light'))
+
+function hasMediaSource(): boolean {
+  const w = globalThis as { MediaSource?: unknown; ManagedMediaSource?: unknown; WebKitMediaSource?: unknown }
+  return Boolean(w.MediaSource || w.ManagedMediaSource || w.WebKitMediaSource)
+}
+
+export function createVideo(video: HTMLVideoElement, opts: VideoOptions, events: VideoEvents): VideoHandle {
+  let destroyed = false
+  let hls: InstanceType<HlsModule['default']> | null = null
+  // handle.pause() reports its pause at once; the element's own event for it is then dropped
+  let pauseReported = false
+  const recovered = { network: false, media: false }
+
+  video.poster = opts.poster ?? ''
+  video.muted = Boolean(opts.muted)
+  video.playsInline = true
+
+  const listeners: Array<[string, EventListener]> = [
+    ['play', () => events.play?.()],
+    [
+      'pause',
+      () => {
+        if (pauseReported) {
+          pauseReported = false
+          return
+        }
+        events.pause?.()
+      },
+    ],
+    ['timeupdate', () => events.timeupdate?.({ currentTime: video.currentTime, duration: video.duration })],
+    ['ended', () => events.ended?.()],
+    ['waiting', () => events.waiting?.()],
+  ]
+  for (const [type, fn] of listeners) video.addEventListener(type, fn)
+
+  function start() {
+    if (destroyed || !opts.autoplay) return
+    video.play().catch((err: { name?: string }) => {
+      // Autoplay with sound refused: start muted, the student can turn the sound on.
+      if (destroyed || err?.name !== 'NotAllowedError' || video.muted) return
+      video.muted = true
+      video.play().catch(() => {})
+    })
+  }
+
+  function fatal(message: string) {
+    console.error('[video] fatal: ' + message)
+    events.fatal?.(message)
+  }
+
+  function attachNative() {
+    const onMeta = () => {
+      video.removeEventListener('loadedmetadata', onMeta)
+      if (opts.startTime > 0) video.currentTime = opts.startTime
+      start()
+    }
+    video.addEventListener('loadedmetadata', onMeta)
+    video.src = opts.src
+  }
+
+  async function attachHls() {
+    const { default: Hls } = await loadHls()
+    if (destroyed) return
+    if (!Hls.isSupported()) {
+      if (video.canPlayType('application/vnd.apple.mpegurl')) attachNative()
+      else fatal('HLS is not supported here')
+      return
+    }
+    hls = new Hls({ startPosition: opts.startTime > 0 ? opts.startTime : -1, enableWorker: false })
+    hls.on(Hls.Events.MANIFEST_PARSED, () => start())
+    hls.on(Hls.Events.ERROR, (_e, data) => {
+      if (!data.fatal || !hls) return
+      console.error(`[video] fatal hls.js error: ${data.type} ${data.details}`)
+      if (data.type === Hls.ErrorTypes.NETWORK_ERROR && !recovered.network) {
+        recovered.network = true
+        hls.startLoad()
+      } else if (data.type === Hls.ErrorTypes.MEDIA_ERROR && !recovered.media) {
+        recovered.media = true
+        hls.recoverMediaError()
+      } else {
+        fatal(`${data.type} ${data.details}`)
+        hls.destroy()
+        hls = null
+      }
+    })
+    hls.loadSource(opts.src)
+    hls.attachMedia(video)
+  }
+
+  if (opts.src) {
+    if (hasMediaSource()) {
+      attachHls().catch((err) => fatal(`hls.js did not load: ${String(err)}`))
+    } else if (video.canPlayType('application/vnd.apple.mpegurl')) {
+      attachNative()
+    } else {
+      fatal('HLS is not supported here')
+    }
+  }
+
+  return {
+    play() {
+      if (!destroyed) video.play().catch(() => {})
+    },
+    pause() {
+      if (destroyed || video.paused) return
+      pauseReported = true
+      video.pause()
+      events.pause?.()
+    },
+    seek(seconds) {
+      if (!destroyed && Number.isFinite(seconds)) video.currentTime = Math.max(0, seconds)
+    },
+    destroy() {
+      if (destroyed) return
+      destroyed = true
+      for (const [type, fn] of listeners) video.removeEventListener(type, fn)
+      hls?.destroy()
+      hls = null
+      video.removeAttribute('src')
+      video.load()
+    },
+  }
+}
