@@ -17,6 +17,9 @@ let sqlite3: Sqlite3Static | null = null
 let pool: SAHPoolUtil | null = null
 let setupFailure: SqlFailure | null = null
 let attempted = false
+let lastAttempt = 0
+/** The shell opens six databases at once: one retry serves them all. */
+const RETRY_GAP_MS = 1000
 
 const engine = createEngine({
   open: (path) => new pool!.OpfsSAHPoolDb(path),
@@ -26,6 +29,7 @@ const engine = createEngine({
 async function setUp(): Promise<void> {
   const retry = attempted
   attempted = true
+  lastAttempt = Date.now()
   try {
     sqlite3 ??= await sqlite3InitModule()
   } catch (e) {
@@ -53,7 +57,7 @@ async function setUp(): Promise<void> {
 
 async function handle(req: SqlRequest): Promise<SqlReply> {
   // set up on first use; after a failure only an open tries again (the other tab may be gone)
-  if (!pool && (!attempted || req.op === 'open')) await setUp()
+  if (!pool && (!attempted || (req.op === 'open' && Date.now() - lastAttempt >= RETRY_GAP_MS))) await setUp()
   if (!pool) return { ok: false, failure: setupFailure ?? failure(FailureCode.unavailable, 'local database storage is unavailable') }
   return engine.handle(req)
 }
