@@ -21,7 +21,9 @@ type ParamValue = string | number | boolean | null | undefined
 /**
  * Builds "route?name=value&..." in the record's order, leaving out entries whose
  * name or value is empty, 0, false or absent. Names and values are
- * percent-encoded, so a value holding "&", "=", "#" or "%" reaches the next page whole.
+ * percent-encoded (the host decodes them once), so a value holding "&", "=",
+ * "#" or "%" reaches the next page whole. A route that already carries a query
+ * gets the entries appended with "&".
  */
 export function buildQueryUrl(route: string, params?: Record<string, ParamValue>): string {
   if (!params) return route
@@ -30,7 +32,9 @@ export function buildQueryUrl(route: string, params?: Record<string, ParamValue>
     if (!name || !value) continue
     parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
   }
-  return parts.length ? `${route}?${parts.join('&')}` : `${route}?`
+  if (parts.length === 0) return route
+  const joiner = !route.includes('?') ? '?' : route.endsWith('?') || route.endsWith('&') ? '' : '&'
+  return route + joiner + parts.join('&')
 }
 
 export function navTo(route: string, params?: Record<string, ParamValue>): void {
@@ -46,14 +50,17 @@ export const CLICK_GUARD_MS = 1500
 
 /**
  * The double-tap guard: runs the action at the first tap and ignores taps that
- * come within the interval after it.
+ * come within the interval after it. Each screen makes its own
+ * (`const noMultipleClicks = createNoMultipleClicks()`), so the interval counts
+ * per screen. The action's result is handed back, so a refused call still
+ * reaches the host's quiet error handling.
  */
 export function createNoMultipleClicks(interval = CLICK_GUARD_MS, now: () => number = Date.now) {
   let last = -Infinity
-  return function noMultipleClicks<A extends unknown[]>(action: (...args: A) => unknown, ...args: A): void {
+  return function noMultipleClicks<A extends unknown[], R>(action: (...args: A) => R, ...args: A): R | undefined {
     const t = now()
-    if (t - last < interval) return
+    if (t - last < interval) return undefined
     last = t
-    void action(...args)
+    return action(...args)
   }
 }
