@@ -2,7 +2,7 @@
 import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
 import { setPlatform, platform } from '@/platform'
-import { createBrowserPlatform } from '@/platform/browser'
+import { createBrowserPlatform } from '@/platform/createBrowserPlatform'
 import { createBrowserHost } from '@/platform/host/browser'
 import { configureApi } from '@/core/api'
 import * as helpers from '@/core/helpers'

@@ -114,9 +114,10 @@ test('after a login neither the token nor the password is readable in a plain br
   const token = String(await page.evaluate(() => window.__quorvelTest!.storageGet('token')))
   expect(token).toMatch(/^[0-9a-f]{16,}$/)
   expect(await page.evaluate(() => window.__quorvelTest!.storageGet('password'))).toBe(users.A.password)
-  const plain = await page.evaluate(async () => {
-    const parts: string[] = [document.cookie]
-    for (const s of [localStorage, sessionStorage]) for (let i = 0; i < s.length; i++) parts.push(s.key(i)!, s.getItem(s.key(i)!)!)
+  const { plain, sealed } = await page.evaluate(async () => {
+    const plain: string[] = [document.cookie]
+    for (const s of [localStorage, sessionStorage]) for (let i = 0; i < s.length; i++) plain.push(s.key(i)!, s.getItem(s.key(i)!)!)
+    const parts: string[] = []
     // what IndexedDB holds is only sealed bytes
     for (const info of await indexedDB.databases()) {
       const db = await new Promise<IDBDatabase>((ok, fail) => {
@@ -133,8 +134,18 @@ test('after a login neither the token nor the password is readable in a plain br
       }
       db.close()
     }
-    return parts.join('\n')
+    return { plain, sealed: parts.join('\n') }
   })
-  expect(plain).not.toContain(token)
-  expect(plain).not.toContain(users.A.password)
+  // the account ends in the same digits as the password, so compare whole values
+  expect(plain.some((v) => v.includes(token) || v.includes(`"${users.A.password}"`) || v === users.A.password)).toBe(false)
+  expect(sealed).not.toContain(token)
+  expect(sealed).not.toContain(users.A.password)
+})
+
+test('the back action on a tab page leaves the app', async ({ app, page }) => {
+  await app.loginAs('A')
+  await page.evaluate(() => window.__quorvelTest!.nav.switchTab('/pages/exam/exam'))
+  await app.waitForRoute('/pages/exam/exam')
+  await page.goBack().catch(() => undefined)
+  await expect.poll(() => page.url()).toBe('about:blank')
 })
