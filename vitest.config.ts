@@ -10,5 +10,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',
+    // Vant ships its styles as CSS imports; let Vite handle them instead of Node.
+    server: { deps: { inline: ['vant'] } },
   },
 })

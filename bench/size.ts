@@ -32,7 +32,7 @@ try {
   const loaded: string[] = []
   page.on('requestfinished', (r) => {
     const u = new URL(r.url())
-    if (u.origin === server.url && /\.(js|mjs|css)$/.test(u.pathname)) loaded.push(u.pathname)
+    if (u.origin === server.url && u.pathname.startsWith('/assets/') && /\.(js|mjs|css)$/.test(u.pathname)) loaded.push(u.pathname)
   })
   await page.goto(server.url + '/')
   await page.waitForFunction(() => !document.getElementById('splash') && location.hash.includes('/pages/login/login'))
