@@ -149,3 +149,18 @@ test('the back action on a tab page leaves the app', async ({ app, page }) => {
   await page.goBack().catch(() => undefined)
   await expect.poll(() => page.url()).toBe('about:blank')
 })
+
+test('the app asks no host but its own', async ({ app, page, server }) => {
+  const foreign: string[] = []
+  page.on('request', (r) => {
+    const u = r.url()
+    if (!u.startsWith(server.url) && !/^(data|blob|about):/.test(u)) foreign.push(u)
+  })
+  await app.loginAs('A')
+  for (const tab of ['/pages/study/study', '/pages/courseLib/courseLib', '/pages/exam/exam', '/pages/mine/mine', '/pages/index/index']) {
+    await page.evaluate((t) => window.__quorvelTest!.nav.switchTab(t), tab)
+    await app.waitForRoute(tab)
+  }
+  await page.waitForLoadState('networkidle')
+  expect(foreign).toEqual([])
+})
