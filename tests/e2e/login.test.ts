@@ -117,7 +117,8 @@ test('a wrong password shows the server message and stores nothing', async ({ ap
   await fillAccount(page, A.account, 'not-the-password')
   await page.getByRole('checkbox').click()
   const answer = page.waitForResponse((r) => new URL(r.url()).pathname === LOGIN)
-  await page.locator('.qv-login__submit').click()
+  // the keyboard's go key in the password field logs in like the button
+  await page.getByPlaceholder('输入密码').press('Enter')
   expect((await (await answer).json()).errCode).not.toBe(200)
   await expect.poll(toasts).toEqual(['密码错误'])
   for (const key of ['token', 'username', 'password', 'studentname']) expect(await stored(page, key)).toBe('')
