@@ -64,7 +64,7 @@ test('page lifecycle events arrive in order for every navigation operation', asy
   await step('navigateTo', msg, [`${idx}:hide`, `${msg}:load`, `${msg}:show`])
   await step('navigateTo', det + '?id=1', [`${msg}:hide`, `${det}:load`, `${det}:show`])
   await step('navigateBack', 2, [`${det}:unload`, `${msg}:unload`, `${idx}:show`])
-  await nav('navigateTo', msg)
+  await step('navigateTo', msg, [`${idx}:hide`, `${msg}:load`, `${msg}:show`])
   await step('redirectTo', '/pages/tuition/tuition', [`${msg}:unload`, '/pages/tuition/tuition:load', '/pages/tuition/tuition:show'])
   await step('switchTab', '/pages/study/study', [
     '/pages/tuition/tuition:unload',
@@ -163,4 +163,20 @@ test('the app asks no host but its own', async ({ app, page, server }) => {
   }
   await page.waitForLoadState('networkidle')
   expect(foreign).toEqual([])
+})
+
+test('a pull on a page that does not handle it only ends the indicator', async ({ app, page }) => {
+  await app.loginAs('A')
+  await page.evaluate(() => window.__quorvelTest!.nav.navigateTo('/pages/chapterDetail/chapterDetail'))
+  await app.waitForRoute('/pages/chapterDetail/chapterDetail')
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
+  await touch('touchStart', 150)
+  for (let y = 160; y <= 400; y += 20) await touch('touchMove', y)
+  const track = page.locator('.qv-page:visible .van-pull-refresh__track')
+  await expect(page.locator('.qv-page:visible .qv-pull__disc')).toBeVisible()
+  await touch('touchEnd', 400)
+  await expect.poll(() => track.evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/)
+  await expect(page.locator('.qv-page:visible .qv-pull__disc--spin')).toHaveCount(0)
 })
