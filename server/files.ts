@@ -79,5 +79,6 @@ export function storeFile(dir: string, buffer: Buffer, type: StoredType): string
 /** The client's file name, kept only for showing: no folders, no control characters. */
 export function displayName(name: string | undefined): string {
   const base = (name ?? '').split(/[\\/]/).pop() ?? ''
+  // eslint-disable-next-line no-control-regex -- stripping control characters is the point
   return base.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 200)
 }
