@@ -29,8 +29,8 @@ async function start() {
   const app = browserHost.createRootApp()
 
   // 2. UI kits: Vant components are registered where they are used (on demand).
-  // 3. The double-tap guard for every screen.
-  app.config.globalProperties.noMultipleClicks = helpers.createNoMultipleClicks()
+  // 3. The double-tap guard: every screen makes its own from core/helpers
+  //    (createNoMultipleClicks), so the interval counts per screen.
   // 4. The API client; its response check needs the toast and the relaunch, both ready now.
   configureApi(platform.config.apiBase)
   // 5. The screen helpers.
