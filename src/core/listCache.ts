@@ -96,6 +96,12 @@ export type CacheDbName = keyof typeof CACHE_DBS
 export const CLEAR_ORDER: readonly CacheDbName[] = ['study', 'semester', 'categoryList', 'courseData', 'examList', 'semesterList']
 
 export const SELECT_ALL = 'select * from database'
+/**
+ * The table probe: it only has to fail while the table is missing. Reading one
+ * row keeps it cheap however many rows have been appended (a full read of
+ * 10,000 rows costs about 190 ms in the worker, see bench/cache.ts).
+ */
+export const PROBE_SQL = 'select * from database limit 1'
 /** Offline reads stop here, before repeats are dropped. */
 export const ITEM_READ_LIMIT = 30
 
@@ -176,6 +182,20 @@ interface Waiting {
 }
 const writeQueues = new Map<string, { waiting: Waiting[]; running: boolean }>()
 
+// A table's first read, and its creation when that read fails, per database.
+// Writes wait for one that is under way, so that the first list fetched on a
+// fresh installation is not lost to the race with the table's creation.
+const tableChecks = new Map<string, Promise<unknown>>()
+
+function trackCheck<T>(name: string, check: Promise<T>): Promise<T> {
+  tableChecks.set(name, check)
+  const settled = () => {
+    if (tableChecks.get(name) === check) tableChecks.delete(name)
+  }
+  check.then(settled, settled)
+  return check
+}
+
 function queueInsert(name: string, sql: string, params: SqlValue[]): Promise<boolean> {
   let q = writeQueues.get(name)
   if (!q) writeQueues.set(name, (q = { waiting: [], running: false }))
@@ -192,6 +212,7 @@ async function drain(name: string, q: { waiting: Waiting[]; running: boolean }):
     // one turn's grace, so that a list written in one go becomes one batch
     await Promise.resolve()
     while (q.waiting.length) {
+      await tableChecks.get(name)?.catch(() => undefined)
       const batch = q.waiting.splice(0)
       let failed: unknown = null
       try {
@@ -226,6 +247,8 @@ export interface CacheScreen<I> {
   /** The selected tab's key (semester name or category VALUE), "" while unset. */
   selectedKey(): string
   setSelectedKey(key: string): void
+  /** Moves the selection (the study centre's start on its cached current semester). */
+  setSelectedIndex?(index: number): void
   /** The screen's own tabs as they stand. */
   keyTabs(): readonly Rec[]
   /** Offline: the cached key rows become the screen's tabs. */
@@ -271,25 +294,35 @@ export function createListCache<I>(config: ListCacheConfig<I>, screen: CacheScre
   // Rule 1: creation only after a failed probe, never in advance.
   async function probeItemTable(): Promise<void> {
     if (!isOpenDatabase(itemDb.name, itemDb.path)) return
-    try {
-      await platform.sqlite.selectSql(itemDb.name, SELECT_ALL)
-    } catch (err) {
-      log('selectSql failed: ' + failureText(err))
-      await executeSql(createTableSql(itemDb), itemDb.name, [], itemDb.name + '数据库创建成功')
-    }
+    await trackCheck(
+      itemDb.name,
+      (async () => {
+        try {
+          await platform.sqlite.selectSql(itemDb.name, PROBE_SQL)
+        } catch (err) {
+          log('selectSql failed: ' + failureText(err))
+          await executeSql(createTableSql(itemDb), itemDb.name, [], itemDb.name + '数据库创建成功')
+        }
+      })(),
+    )
   }
 
   // Rules 2 and 3: the key list, then the item rows of the key, chained.
   async function readLists(): Promise<void> {
     if (!isOpenDatabase(keyDb.name, keyDb.path)) return
-    let keyRows: SqlRow[]
-    try {
-      keyRows = await platform.sqlite.selectSql(keyDb.name, SELECT_ALL)
-    } catch (err) {
-      if (config.logKeyQueryFailure) log('selectSql failed: ' + failureText(err))
-      await executeSql(createTableSql(keyDb), keyDb.name, [], keyDb.name + '数据库创建成功')
-      return
-    }
+    const keyRows = await trackCheck(
+      keyDb.name,
+      (async (): Promise<SqlRow[] | null> => {
+        try {
+          return await platform.sqlite.selectSql(keyDb.name, SELECT_ALL)
+        } catch (err) {
+          if (config.logKeyQueryFailure) log('selectSql failed: ' + failureText(err))
+          await executeSql(createTableSql(keyDb), keyDb.name, [], keyDb.name + '数据库创建成功')
+          return null
+        }
+      })(),
+    )
+    if (!keyRows) return
     const itemOpen = isOpenDatabase(itemDb.name, itemDb.path)
     const key = config.adoptKeyRows(unique(keyRows), screen, { offline: isOffline(screen.networkType()), itemOpen })
     if (!key || !itemOpen) return
@@ -401,8 +434,20 @@ export function studyCacheConfig<I>(rebuild: (row: SqlRow) => I): ListCacheConfi
     covers: { logSuccess: false },
     rebuild,
     adoptKeyRows(rows, screen, { offline }) {
-      const at = screen.selectedIndex()
-      if (!screen.selectedKey() && rows[at]) screen.setSelectedKey(textAt(rows, at, 'name'))
+      if (!screen.selectedKey()) {
+        // Nothing selected yet (an offline start): the cached current semester, as the
+        // server's list selects it, rather than the first one, whose entries were
+        // most likely never seen.
+        let at = -1
+        rows.forEach((r, i) => {
+          if (Number(r.state) === 1) at = i
+        })
+        if (at < 0) at = screen.selectedIndex()
+        if (rows[at]) {
+          screen.setSelectedIndex?.(at)
+          screen.setSelectedKey(textAt(rows, at, 'name'))
+        }
+      }
       if (offline) screen.showKeyRows(rows)
       return screen.selectedKey()
     },

@@ -73,6 +73,7 @@ function fakeScreen(init: { type?: ConnectionType; index?: number; key?: string;
     selectedIndex: () => s.index,
     selectedKey: () => s.key,
     setSelectedKey: (k) => void (s.key = k),
+    setSelectedIndex: (i) => void (s.index = i),
     keyTabs: () => s.tabs,
     showKeyRows(rows) {
       s.keyRows = rows
@@ -289,21 +290,35 @@ describe('writing fetched lists', () => {
 
   it('a write before the table exists fails, is logged and is lost; later writes and reads work', async () => {
     const { s, cache } = studyCache()
-    // first use: the write races the creation and loses
-    const reading = cache.setlocalSql()
     await cache.insertListRow(semesters('2023秋', '2024春'), 'semester')
-    await reading
-
     const failed = logs().filter((l) => l.startsWith('executeSql failed: '))
     expect(failed).toHaveLength(2)
-    expect(failed[0]).toMatch(/no such table: database/)
-    expect(await rowsOf('semester')).toEqual([])
+    expect(failed[0]).toMatch(/^executeSql failed: \{"code":1,"message":".*no such table: database"\}$/)
 
+    await cache.setlocalSql()
+    expect(await rowsOf('semester')).toEqual([])
     await cache.insertListRow(semesters('2024秋'), 'semester')
     expect(logs().at(-1)).toBe('insert into database values(?,?,?)插入成功')
     await cache.setlocalSql()
     expect(s.keyRows).toEqual([{ id: 0, name: '2024秋', state: 1 }])
     expect(s.key).toBe('2024秋')
+  })
+
+  it('on first use, a list that arrives while its table is being created waits for it instead of being lost', async () => {
+    const { s, cache } = studyCache({ index: 1 })
+    const reading = cache.setlocalSql()
+    const writing = Promise.all([
+      cache.insertListRow(semesters('2023秋', '2024春'), 'semester'),
+      cache.insertListRow([plan(1)], 'study', '2024春'),
+    ])
+    await Promise.all([reading, writing])
+    expect(logs().filter((l) => l.startsWith('executeSql failed: '))).toEqual([])
+    expect(logs().indexOf('semester数据库创建成功')).toBeLessThan(logs().indexOf('insert into database values(?,?,?)插入成功'))
+    expect((await rowsOf('semester')).map((r) => r.name)).toEqual(['2023秋', '2024春'])
+    expect((await rowsOf('study')).map((r) => r.id)).toEqual([1])
+
+    await cache.setlocalSql()
+    expect(s.items!.map((e) => e.id)).toEqual([1])
   })
 })
 
@@ -374,6 +389,23 @@ describe('reading the cache', () => {
     await flips.cache.setlocalSql()
     expect(flips.s.keyRows).not.toBeNull()
     expect(flips.s.items).toBeNull()
+  })
+
+  it.each([
+    ['the cached current semester when nothing is selected yet', '', 0, ['2023秋', '2024春', '2024秋'], 1, [2]],
+    ['the selected position when no cached semester is current', '', 2, ['2023秋', '2024春', '2024秋'], -1, [3]],
+    ['a name selected already, whatever is current', '2023秋', 0, ['2023秋', '2024春', '2024秋'], 1, [1]],
+  ])('reads the entries of %s', async (_, key, index, names, currentAt, shown) => {
+    const setup = studyCache({ type: 'wifi' })
+    await setup.cache.setlocalSql()
+    await setup.cache.insertListRow(names.map((name, i) => ({ id: 900 + i, name, state: i === currentAt ? 1 : 0 })), 'semester')
+    for (const [i, name] of names.entries()) await setup.cache.insertListRow([plan(i + 1)], 'study', name)
+
+    const { s, cache } = studyCache({ key, index })
+    await cache.setlocalSql()
+    expect(s.items!.map((e) => e.id)).toEqual(shown)
+    expect(s.key).toBe(names[shown[0] - 1])
+    expect(s.index).toBe(key ? index : shown[0] - 1)
   })
 
   it('keeps a selected name, and reads the entries of the one that is selected', async () => {
