@@ -17,7 +17,7 @@ export interface AppDriver {
   console: string[]
   /** Opens the app, optionally at a route address such as "#/pages/message/message". */
   open(hash?: string): Promise<void>
-  /** Logs in through the real login request and lands on the home tab. */
+  /** Logs in through the real login request and waits until the home tab has shown. */
   loginAs(user: UserKey): Promise<void>
   /** The page lifecycle events delivered so far, as "route:event". */
   events(): Promise<string[]>
@@ -41,7 +41,8 @@ function driver(page: Page, server: DemoServer): AppDriver {
       if (!page.url().startsWith(server.url)) await d.open()
       await page.waitForFunction(() => !!window.__quorvelTest)
       await page.evaluate((u) => window.__quorvelTest!.loginAs(u.account, u.password, u.schoolId, u.schoolName), u)
-      await d.waitForRoute('/pages/index/index')
+      // The home tab has shown (it may open another page on top right after, as for student B).
+      await page.waitForFunction(() => (window.__pageEvents ?? []).includes('/pages/index/index:show'))
     },
     events: () => page.evaluate(() => [...(window.__pageEvents ?? [])]),
     clearEvents: () => page.evaluate(() => void (window.__pageEvents = [])),
