@@ -1,0 +1,97 @@
+import { test, expect, type AppDriver } from './fixtures'
+import type { Page } from '@playwright/test'
+
+const STUDY = '/pages/study/study'
+const study = (page: Page) => page.locator(`[data-route="${STUDY}"]`)
+const entries = (page: Page) => study(page).locator('.study-page--current .plan')
+
+async function databasesOpen(app: AppDriver, times = 1) {
+  await expect.poll(() => app.console.filter((l) => l.endsWith('本地数据库已经打开')).length).toBeGreaterThanOrEqual(6 * times)
+}
+
+/** Resolves once the service worker has installed (precached the app) and controls the page. */
+async function serviceWorkerReady(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+}
+
+test('a fresh context that opened the app once online starts offline from its own copy and shows the cached study entries', async ({ app, page, context, server }) => {
+  await app.loginAs('A')
+  await serviceWorkerReady(page)
+  await databasesOpen(app)
+  await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
+  await expect(entries(page)).toHaveCount(10)
+  const names = (await entries(page).locator('.plan__name').allTextContents()).sort()
+  // three semesters and ten entries written
+  await expect.poll(() => app.console.filter((l) => l.endsWith('插入成功')).length).toBe(13)
+
+  await context.setOffline(true)
+  app.console.length = 0
+  // the installed app starts at its start address, the home tab
+  await page.goto(server.url + '/')
+  await page.waitForFunction(() => !document.getElementById('splash'))
+  await app.waitForRoute('/pages/index/index')
+  await databasesOpen(app)
+  await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
+
+  await expect(page.locator('.van-toast', { hasText: '当前无网络' })).toBeVisible()
+  await expect(study(page).getByRole('tab')).toHaveText(['第一学期', '第二学期(当前学期)', '第三学期'])
+  await expect(study(page).getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true')
+  await expect(entries(page)).toHaveCount(10)
+  expect((await entries(page).locator('.plan__name').allTextContents()).sort()).toEqual(names)
+  await expect(study(page).locator('.study-mask__text')).toBeHidden()
+  const cover = entries(page).first().locator('.plan__cover')
+  await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.src.startsWith('blob:') && img.complete && img.naturalWidth > 0)).toBe(true)
+  await page.screenshot({ path: '/tmp/C-study-offline-start.png' })
+})
+
+test('the service worker keeps the app and never a server answer', async ({ app, page, context, server }) => {
+  await app.loginAs('A')
+  await serviceWorkerReady(page)
+  await databasesOpen(app)
+  await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
+  await expect(entries(page)).toHaveCount(10)
+  await page.reload()
+  await page.waitForFunction(() => !document.getElementById('splash'))
+
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = []
+    for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+    return urls
+  })
+  expect(cached).toEqual(expect.arrayContaining(['/index.html', '/app-config.js', '/manifest.webmanifest', '/icons/icon-192.png', '/static/study/empty.svg']))
+  expect(cached.some((u) => u.endsWith('.wasm'))).toBe(true)
+  expect(cached.filter((u) => /^\/(other|school|exam|node|files|media)\//.test(u))).toEqual([])
+
+  await context.setOffline(true)
+  const answer = await page.evaluate((url) =>
+    fetch(url + '/other/student/semester/list', { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } }).then(
+      (r) => `status ${r.status}`,
+      () => 'no answer',
+    ),
+  server.url)
+  expect(answer).toBe('no answer')
+})
+
+test('the app can be installed: manifest with name, theme colour and our icons', async ({ page, server }) => {
+  await page.goto(server.url + '/')
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+  const manifest = await (await page.request.get(server.url + href)).json()
+  expect(manifest).toMatchObject({ name: 'Quorvel', short_name: 'Quorvel', theme_color: '#ff2f1a', display: 'standalone', start_url: '/' })
+  const sizes = await page.evaluate(
+    (icons: { src: string; sizes: string; purpose?: string }[]) =>
+      Promise.all(
+        icons.map(
+          (icon) =>
+            new Promise<string>((done) => {
+              const img = new Image()
+              img.onload = () => done(`${icon.sizes} ${img.naturalWidth}x${img.naturalHeight} ${icon.purpose ?? 'any'}`)
+              img.onerror = () => done(`${icon.sizes} missing`)
+              img.src = icon.src
+            }),
+        ),
+      ),
+    manifest.icons,
+  )
+  expect(sizes).toEqual(['192x192 192x192 any', '512x512 512x512 any', '512x512 512x512 maskable'])
+})

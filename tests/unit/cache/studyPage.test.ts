@@ -1,0 +1,152 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createApp, nextTick } from 'vue'
+import { setPlatform } from '@/platform'
+import type { HttpResponse } from '@/platform'
+import { createFakePlatform, jsonResponse, type FakePlatform, type HttpRequest } from '@/platform/fakes'
+import { Host } from '@/platform/host/runtime'
+import HostRoot from '@/platform/host/HostRoot.vue'
+import { installHost } from '@/platform/host'
+import { configureApi } from '@/core/api'
+import { storage } from '@/core/storage'
+import { CACHE_DBS, createListCache, rebuildPlanRow, studyCacheConfig } from '@/core/listCache'
+import StudyPage from '@/pages/study/study.vue'
+
+const STUDY = '/pages/study/study'
+let p: FakePlatform
+let el: HTMLElement
+let host: Host
+
+const SEMESTERS = [
+  { id: 1, name: '第一学期', state: 2 },
+  { id: 2, name: '第二学期', state: 1 },
+]
+
+function plan(id: number, semester = '第二学期') {
+  return {
+    id,
+    plan_id: 600 + id,
+    name: `${semester}课程${id}`,
+    cover_image: `http://api.test/media/covers/c${id}.svg`,
+    duration: 20,
+    last: { id: 9, title: '1.1 导论' },
+    exam_score_percent: 60,
+    work_score_percent: 0,
+    usually_score_percent: 30,
+    activity_score_percent: 0,
+    inspect_score_percent: 10,
+    plan_learn_time: 48,
+    credit: 3,
+  }
+}
+
+/** Plan-list requests wait here until the test answers them. */
+let held: { req: HttpRequest; answer: (r: HttpResponse) => void }[]
+
+const settle = async () => {
+  for (let i = 0; i < 8; i++) {
+    await new Promise((r) => setTimeout(r, 0))
+    await nextTick()
+  }
+}
+
+beforeEach(async () => {
+  document.body.innerHTML = ''
+  held = []
+  p = createFakePlatform()
+  setPlatform(p)
+  configureApi('http://api.test')
+  storage.set('token', 'tok')
+  storage.set('stuType', 1)
+  for (const db of [CACHE_DBS.semester, CACHE_DBS.study]) await p.sqlite.openDatabase(db.name, db.path)
+  p.http.handle((req) => {
+    if (req.url.endsWith('/other/student/semester/list')) return jsonResponse({ errCode: 200, message: '成功', data: SEMESTERS })
+    return new Promise((answer) => held.push({ req, answer }))
+  })
+  host = new Host({
+    routes: [
+      { path: STUDY, title: '学习中心', titleBar: true, pullDown: true, load: async () => ({ default: StudyPage }) },
+      { path: '/pages/studyDetails/studyDetails', title: '学习详情', titleBar: true, pullDown: true, load: async () => ({ default: { render: () => null } }) },
+    ],
+    tabs: [{ path: STUDY, text: '学习中心', icon: 'a.png', selectedIcon: 'b.png' }],
+  })
+  installHost(host)
+  el = document.createElement('div')
+  document.body.appendChild(el)
+  createApp(HostRoot).mount(el)
+})
+
+const names = () => [...el.querySelectorAll('.study-page--current .plan__name')].map((n) => n.textContent)
+const maskShown = () => !!el.querySelector('.study-mask') && (el.querySelector('.study-mask') as HTMLElement).style.display !== 'none'
+const planBodies = () => held.map((h) => JSON.parse(h.req.body ?? '{}'))
+
+describe('study centre page', () => {
+  it('keeps an answer to a replaced load out of the list, and the mask up until the load that counts answers', async () => {
+    host.launch(STUDY)
+    await settle()
+    expect(planBodies()).toEqual([{ token: 'tok', page: 1, rows: 10, semester: '第二学期', type: 1 }])
+    expect(maskShown()).toBe(true)
+
+    // a tap on the selected tab reloads page 1 while the first load is still out
+    ;(el.querySelectorAll('.study-tab')[1] as HTMLElement).click()
+    await settle()
+    expect(planBodies()).toHaveLength(2)
+
+    held[0].answer(jsonResponse({ errCode: 200, message: '成功', data: [plan(1), plan(2)], size: 2 }))
+    await settle()
+    expect(names()).toEqual([])
+    expect(maskShown()).toBe(true)
+
+    held[1].answer(jsonResponse({ errCode: 200, message: '成功', data: [plan(3)], size: 1 }))
+    await settle()
+    expect(names()).toEqual(['第二学期课程3'])
+    expect(maskShown()).toBe(false)
+  })
+
+  it('an answer other than 200 changes nothing: the mask stays, the list stays empty', async () => {
+    host.launch(STUDY)
+    await settle()
+    held[0].answer(jsonResponse({ errCode: 400, message: '参数错误', data: [plan(1)], size: 1 }))
+    await settle()
+    expect(names()).toEqual([])
+    expect(maskShown()).toBe(true)
+    expect(p.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    ['cached entries of the current semester', [plan(1), plan(2)], ['第二学期课程1', '第二学期课程2']],
+    ['an empty cache', [], []],
+  ])('offline at show with %s: toast, cached tabs and list, no plan request, mask lifted', async (_, cached, shown) => {
+    // what an earlier online visit left in the cache
+    const writer = createListCache(studyCacheConfig(rebuildPlanRow), {
+      networkType: () => 'wifi',
+      selectedIndex: () => 0,
+      selectedKey: () => '',
+      setSelectedKey: () => undefined,
+      keyTabs: () => [],
+      showKeyRows: () => undefined,
+      showItems: () => undefined,
+    })
+    await writer.setlocalSql()
+    await writer.insertListRow(SEMESTERS, 'semester')
+    await writer.insertListRow(cached, 'study', '第二学期')
+    p.network.set('none')
+    // offline the semester request gets no answer
+    p.http.handle(() => ({ status: 0, body: '', error: 'offline' }))
+
+    host.launch(STUDY)
+    await settle()
+    expect(p.ui.toasts).toEqual([{ title: '当前无网络', icon: 'none', duration: 2000 }])
+    expect(p.http.requests.filter((r) => r.url.endsWith('/plan/list'))).toEqual([])
+    expect([...el.querySelectorAll('.study-tab')].map((t) => t.textContent)).toEqual(['第一学期', '第二学期(当前学期)'])
+    expect(el.querySelectorAll('.study-tab')[1].getAttribute('aria-selected')).toBe('true')
+    expect(names()).toEqual(shown)
+    expect(maskShown()).toBe(false)
+    if (!shown.length) expect(el.textContent).toContain('暂无学习课程')
+    // a cached entry opens the course with its last section's title, without plan_id
+    if (shown.length) {
+      ;(el.querySelector('.study-page--current .plan') as HTMLElement).click()
+      expect(host.stack.top?.query).toEqual({ isLast: '{"title":"1.1 导论"}' })
+    }
+  })
+})
