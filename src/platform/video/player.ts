@@ -43,8 +43,10 @@ function hasMediaSource(): boolean {
 export function createVideo(video: HTMLVideoElement, opts: VideoOptions, events: VideoEvents): VideoHandle {
   let destroyed = false
   let hls: InstanceType<HlsModule['default']> | null = null
-  // handle.pause() reports its pause at once; the element's own event for it is then dropped
+  // handle.pause() reports its pause at once; the element's own pause event for it is then
+  // dropped, and so is the time update the element fires on pausing (the position is unchanged)
   let pauseReported = false
+  let pausedAt: number | null = null
   const recovered = { network: false, media: false }
 
   video.poster = opts.poster ?? ''
@@ -52,7 +54,13 @@ export function createVideo(video: HTMLVideoElement, opts: VideoOptions, events:
   video.playsInline = true
 
   const listeners: Array<[string, EventListener]> = [
-    ['play', () => events.play?.()],
+    [
+      'play',
+      () => {
+        pausedAt = null
+        events.play?.()
+      },
+    ],
     [
       'pause',
       () => {
@@ -63,7 +71,17 @@ export function createVideo(video: HTMLVideoElement, opts: VideoOptions, events:
         events.pause?.()
       },
     ],
-    ['timeupdate', () => events.timeupdate?.({ currentTime: video.currentTime, duration: video.duration })],
+    [
+      'timeupdate',
+      () => {
+        if (pausedAt !== null && video.paused && video.currentTime === pausedAt) {
+          pausedAt = null
+          return
+        }
+        events.timeupdate?.({ currentTime: video.currentTime, duration: video.duration })
+      },
+    ],
+    ['seeking', () => (pausedAt = null)],
     ['ended', () => events.ended?.()],
     ['waiting', () => events.waiting?.()],
   ]
@@ -141,6 +159,7 @@ export function createVideo(video: HTMLVideoElement, opts: VideoOptions, events:
       if (destroyed || video.paused) return
       pauseReported = true
       video.pause()
+      pausedAt = video.currentTime
       events.pause?.()
     },
     seek(seconds) {
