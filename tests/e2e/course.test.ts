@@ -209,6 +209,15 @@ test('tapping the current section only pauses; another section is loaded after t
   expect(after[1]).toBe('section:10502:')
   expect(after).toContain('report:10502:-1')
   await expect(page.locator('.sd-row[data-section="10502"]')).toHaveClass(/sd-row--on/)
+
+  // leaving the page reports the section once more
+  await playedTo(page, 1)
+  const beforeLeaving = reports(sent).length
+  await nav(page, 'navigateBack', 1)
+  await app.waitForRoute('/pages/index/index')
+  await expect.poll(() => reports(sent).length).toBe(beforeLeaving + 1)
+  expect(reports(sent).at(-1)!.fields.chapterid).toBe('10502')
+  expect(Number(reports(sent).at(-1)!.fields.progress)).toBeGreaterThanOrEqual(1)
 })
 
 test('a course whose study period has ended shows the reminder at every show and sends no report', async ({ app, page }) => {
@@ -239,9 +248,12 @@ test('a course whose study period has ended shows the reminder at every show and
   // the practice page on top and back: a new show, the reminder again
   await page.locator('.sd-row[data-section="10704"]').click()
   await app.waitForRoute('/pages/practice/practice')
+  // the hidden page let go of its player, and makes a new one when shown again
+  await expect(page.locator('video')).toHaveCount(0)
   await nav(page, 'navigateBack', 1)
   await app.waitForRoute(DETAILS)
   await expect(dialog).toBeVisible()
+  await expect(video(page)).toHaveCount(1)
   // the cancel button, whose text is a single space, closes it too
   await dialog.locator('.van-dialog__cancel').click()
   await expect(dialog).toBeHidden()
