@@ -41,7 +41,8 @@ export function normaliseAnswer(question: QuestionForCheck, value: unknown): unk
     case 3:
       return value === '对' || value === '错' ? value : null
     default:
-      return typeof value === 'string' && value.trim() !== '' && value.length <= TEXT_ANSWER_MAX ? value : null
+      // Any text counts as an answer, as it does in the app's own check.
+      return typeof value === 'string' && value !== '' && value.length <= TEXT_ANSWER_MAX ? value : null
   }
 }
 

@@ -170,7 +170,7 @@ test('a pull on a page that does not handle it only ends the indicator', async (
   await page.evaluate(() => window.__quorvelTest!.nav.navigateTo('/pages/chapterDetail/chapterDetail'))
   await app.waitForRoute('/pages/chapterDetail/chapterDetail')
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
   await touch('touchStart', 150)
   for (let y = 160; y <= 400; y += 20) await touch('touchMove', y)

@@ -324,8 +324,12 @@ describe('practice hand-in', () => {
     expect((await handIn(await answeredList())).errCode).toBe(200)
   })
 
-  it('takes an emptied multiple choice as answered', async () => {
-    const list = (await answeredList()).map((q) => (q.que_type === 2 ? { ...q, ret_answer: [] } : q))
+  it.each([
+    ['an emptied multiple choice', (q: any) => (q.que_type === 2 ? { ...q, ret_answer: [] } : q)],
+    // the app lets any typed text through, so a blank-only answer must not be refused silently
+    ['a text answer of blanks only', (q: any) => (q.que_type === 4 ? { ...q, ret_answer: '   ' } : q)],
+  ])('takes %s as answered', async (_name, change) => {
+    const list = (await answeredList()).map(change)
     expect((await handIn(list)).errCode).toBe(200)
   })
 
