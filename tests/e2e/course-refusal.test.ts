@@ -1,20 +1,10 @@
 // A student stepping through a clip faster than it can be watched: the client's
 // skip check lets each small step pass, the server refuses the reports (5005).
-import { test as base, expect, startDemoServer, type DemoServer } from './fixtures'
+import { testWithOwnServer, expect } from './fixtures'
 import type { Page } from '@playwright/test'
 
 // Our own server with the default watching-speed rule: these tests change student A's progress.
-const test = base.extend<object, { server: DemoServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const s = await startDemoServer()
-      await use(s)
-      await s.stop()
-    },
-    { scope: 'worker' },
-  ],
-})
+const test = testWithOwnServer()
 
 const DETAILS = '/pages/studyDetails/studyDetails'
 

@@ -1,21 +1,11 @@
 // Course study against the real server and real HLS clips: where playback starts,
 // what is reported and when, the skip check, completion and the closed courses.
-import { test as base, expect, startDemoServer, type DemoServer } from './fixtures'
+import { testWithOwnServer, expect } from './fixtures'
 import type { Page } from '@playwright/test'
 
 // A server of our own: these tests change student A's progress, and a larger
 // allowed watching speed lets a clip play through at a raised playback rate.
-const test = base.extend<object, { server: DemoServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const s = await startDemoServer({ PROGRESS_SPEED: '20' })
-      await use(s)
-      await s.stop()
-    },
-    { scope: 'worker' },
-  ],
-})
+const test = testWithOwnServer({ PROGRESS_SPEED: '20' })
 
 const DETAILS = '/pages/studyDetails/studyDetails'
 const COMPLETION_TOAST = '亲爱的张晓明同学 本章节视频任务点已完成，继续加油！'

@@ -86,3 +86,21 @@ declare global {
     }
   }
 }
+
+/**
+ * The same fixtures over a demo server that only this file's tests use (for
+ * tests that change what others read, or need other server settings).
+ */
+export function testWithOwnServer(env: Record<string, string> = {}) {
+  return test.extend<object, { server: DemoServer }>({
+    server: [
+      // eslint-disable-next-line no-empty-pattern
+      async ({}, use) => {
+        const s = await startDemoServer(env)
+        await use(s)
+        await s.stop()
+      },
+      { scope: 'worker' },
+    ],
+  })
+}

@@ -1,20 +1,10 @@
 // Chapter practice against the real server: the checks before a hand-in, what is
 // handed in, the display after completion, and server HTML made safe.
-import { test as base, expect, startDemoServer, type DemoServer } from './fixtures'
+import { testWithOwnServer, expect } from './fixtures'
 import type { Page } from '@playwright/test'
 
 // A server of our own: these tests hand in student A's practice of the untouched course.
-const test = base.extend<object, { server: DemoServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const s = await startDemoServer()
-      await use(s)
-      await s.stop()
-    },
-    { scope: 'worker' },
-  ],
-})
+const test = testWithOwnServer()
 
 const PRACTICE = '/pages/practice/practice'
 const DETAILS = '/pages/studyDetails/studyDetails'
