@@ -46,18 +46,27 @@ export function loginGate(): void {
   if (!storage.get('username') || !storage.get('password')) reLaunch(LOGIN_PAGE)
 }
 
+// Foreground and background alternate: a page launched while hidden has had
+// its show already, so becoming visible must not open everything a second time.
+let foreground = false
+
 export function onAppShow(): void {
+  if (foreground) return
+  foreground = true
   openDatabases()
   loginGate()
 }
 
 export function onAppHide(): void {
+  if (!foreground) return
+  foreground = false
   log('页面隐藏前触发！')
   closeDatabases()
 }
 
 /** Launch counts as a show; after that page visibility drives the two handlers. */
 export function startShell(): () => void {
+  foreground = false
   onAppShow()
   return platform.appState.onVisibilityChange((visible) => (visible ? onAppShow() : onAppHide()))
 }
