@@ -2,6 +2,7 @@
 // in the protected credential store, never in the key-value store.
 import { platform } from '@/platform'
 import type { StoredValue } from '@/platform'
+import { log } from './log'
 
 export type StorageKey =
   | 'token'
@@ -20,6 +21,12 @@ export type StorageKey =
 
 const SECRET_KEYS = new Set<string>(['token', 'password'])
 
+// The value is in memory at once; a protected write that fails later is only
+// logged, as no screen reports a storage failure.
+function persisted(what: string, write: Promise<void>): void {
+  write.catch((err) => log(`storage: ${what} not saved`, err))
+}
+
 export const storage = {
   get(key: StorageKey): StoredValue | '' {
     if (SECRET_KEYS.has(key)) return platform.secrets.get(key)
@@ -30,16 +37,16 @@ export const storage = {
     return String(storage.get(key))
   },
   set(key: StorageKey, value: StoredValue): void {
-    if (SECRET_KEYS.has(key)) void platform.secrets.set(key, String(value))
+    if (SECRET_KEYS.has(key)) persisted(key, platform.secrets.set(key, String(value)))
     else platform.kv.set(key, value)
   },
   remove(key: StorageKey): void {
-    if (SECRET_KEYS.has(key)) void platform.secrets.remove(key)
+    if (SECRET_KEYS.has(key)) persisted(key, platform.secrets.remove(key))
     else platform.kv.remove(key)
   },
   /** Everything, the protected entries included. */
   clear(): void {
     platform.kv.clear()
-    void platform.secrets.clear()
+    persisted('protected entries', platform.secrets.clear())
   },
 }
