@@ -103,8 +103,23 @@ test('the address shows the top page, the browser back goes back one page, and a
   await app.waitForRoute('/pages/index/index')
   await expect(page.locator('.qv-tabbar__item')).toHaveText(['首页', '学习中心', '课程库', '考试中心', '个人中心'])
 
+  // an address typed by hand opens that route on top; back returns to the page below, forward changes nothing
+  const typed = page.url().split('#')[0] + '#/pages/message/message?x=' + encodeURIComponent('a&b=%')
+  const top = () => page.evaluate(() => window.__quorvelTest!.top()?.route)
+  await page.goto(typed)
+  await app.waitForRoute('/pages/message/message')
+  expect(await page.evaluate(() => window.__quorvelTest!.top())).toEqual({ route: '/pages/message/message', query: { x: 'a&b=%' } })
+  await page.goBack()
+  await expect.poll(top).toBe('/pages/index/index')
+  await app.waitForRoute('/pages/index/index')
+  await page.goForward()
+  await app.waitForRoute('/pages/index/index')
+  expect(await top()).toBe('/pages/index/index')
+
   // opening the app at a route address opens that route once the gate has passed
-  await page.goto(page.url().split('#')[0] + '#/pages/message/message?x=' + encodeURIComponent('a&b=%'))
+  await page.goto(typed)
+  await page.reload()
+  await page.waitForFunction(() => !!window.__quorvelTest?.top())
   await app.waitForRoute('/pages/message/message')
   expect(await page.evaluate(() => window.__quorvelTest!.top())).toEqual({ route: '/pages/message/message', query: { x: 'a&b=%' } })
 })

@@ -5,7 +5,7 @@ import { createApp, watch, type App } from 'vue'
 import HostRoot from './HostRoot.vue'
 import { Host, isQuiet, type RouteConfig, type TabConfig } from './runtime'
 import { installHost } from './index'
-import { parseUrl } from './navigator'
+import { entryUrl, parseUrl } from './navigator'
 
 declare global {
   interface Window {
@@ -30,12 +30,17 @@ export interface BrowserHost {
 
 export function createBrowserHost(opts: BrowserHostOptions): BrowserHost {
   if (opts.eventLog) window.__pageEvents = []
+  // Our history entries are numbered, so a move onto one of them tells back
+  // from forward; `at` is the entry the app stands on.
+  let seq = 0
+  let at = 0
+  const mark = (n: number) => ({ qv: 'top', n })
   const host = new Host({
     routes: opts.routes,
     tabs: opts.tabs,
     eventLog: opts.eventLog ? (line) => window.__pageEvents!.push(line) : undefined,
     logQuiet: opts.logQuiet,
-    onTopChange: (url) => history.replaceState({ qv: 'top' }, '', '#' + url),
+    onTopChange: (url) => history.replaceState(mark(at), '', '#' + url),
   })
   installHost(host)
 
@@ -45,12 +50,12 @@ export function createBrowserHost(opts: BrowserHostOptions): BrowserHost {
   // One guard entry above a base entry: going back lands on the base, which we
   // turn into navigateBack(1) and re-arm the guard.
   history.replaceState({ qv: 'base' }, '', location.href)
-  history.pushState({ qv: 'top' }, '', location.href)
+  history.pushState(mark((at = ++seq)), '', location.href)
   window.addEventListener('popstate', (e) => {
-    const state = (e.state ?? null) as { qv?: string } | null
+    const state = (e.state ?? null) as { qv?: string; n?: number } | null
     if (state?.qv === 'base') {
       if (host.stack.pages.length > 1) {
-        history.pushState({ qv: 'top' }, '', location.href)
+        history.pushState(mark((at = ++seq)), '', location.href)
         host.navigateBack(1)
       } else {
         // A tab page (or the only page) is a quit page: leave the app.
@@ -58,10 +63,19 @@ export function createBrowserHost(opts: BrowserHostOptions): BrowserHost {
       }
       return
     }
+    if (state?.qv === 'top') {
+      // Back from the entry the browser added for a typed address lands on an
+      // older entry of ours: that is one page back. Forward changes no page.
+      const back = (state.n ?? 0) < at
+      at = state.n ?? at
+      if (back && host.stack.pages.length > 1) host.navigateBack(1)
+      else if (host.stack.top) history.replaceState(mark(at), '', '#' + entryUrl(host.stack.top))
+      return
+    }
     if (!state && location.hash.startsWith('#/')) {
       // An address typed by hand: open that route on top.
       const url = location.hash.slice(1)
-      history.replaceState({ qv: 'top' }, '', location.href)
+      history.replaceState(mark((at = ++seq)), '', location.href)
       if (!host.isRoute(url)) return
       const route = parseUrl(url).route
       if (host.tabs.some((t) => t.path === route)) host.switchTab(url)
