@@ -57,11 +57,15 @@ export default async function accountRoutes(app: FastifyInstance, opts: { db: Db
 
     const now = app.clock()
     const windowStart = now - settings.loginWindowSeconds * 1000
-    const failures = (countFailures.get(account.toUpperCase(), windowStart) as { n: number }).n
+    const key = account.toUpperCase()
+    const failures = (countFailures.get(key, windowStart) as { n: number }).n
     if (failures >= settings.loginMaxFailures) return fail(429, '登录失败次数过多，请稍后再试')
-    const refuse = (errCode: number, message: string) => {
+    const countFailure = () => {
       pruneFailures.run(windowStart)
-      addFailure.run(account.toUpperCase(), now)
+      addFailure.run(key, now)
+    }
+    const refuse = (errCode: number, message: string) => {
+      countFailure()
       return fail(errCode, message)
     }
 
@@ -73,11 +77,14 @@ export default async function accountRoutes(app: FastifyInstance, opts: { db: Db
     const student = findByAccount(db, account)
     if (!student) return refuse(401, '账号不存在')
     if (student.school_id !== schoolId) return refuse(403, '该账号不属于所选学校，请重新选择学校')
+    // Counted before the slow hash check: guesses sent side by side would all
+    // pass the limit above if each were counted only once it had failed.
+    countFailure()
     if (!(await verifyPassword(body.password, student.password_hash, student.password_salt))) {
-      return refuse(401, '密码错误')
+      return fail(401, '密码错误')
     }
 
-    clearFailures.run(account.toUpperCase())
+    clearFailures.run(key)
     const token = issueToken(db, student.id, now, settings.tokenTtlSeconds)
     return ok({ token, studentname: student.studentname })
   })

@@ -16,6 +16,17 @@ describe('school lists', () => {
   })
 })
 
+describe('login attempt limit', () => {
+  it('holds for guesses sent side by side', async () => {
+    const f = await makeFixture({ loginMaxFailures: 3, loginWindowSeconds: 60 })
+    const guess = (password: string) =>
+      f.post('/other/student/login', { username: A.account, password, code: '4702', school_id: 1001 })
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => guess('bad' + i)))
+    expect(answers.map((a) => a.errCode).sort()).toEqual([401, 401, 401, 429, 429, 429, 429, 429])
+    expect((await guess(A.password)).errCode).toBe(429)
+  })
+})
+
 describe('student information record', () => {
   it('holds every field the screens read, and no password data', async () => {
     const f = await makeFixture()
