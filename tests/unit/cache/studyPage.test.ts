@@ -11,6 +11,7 @@ import { configureApi } from '@/core/api'
 import { storage } from '@/core/storage'
 import { CACHE_DBS, createListCache, rebuildPlanRow, studyCacheConfig } from '@/core/listCache'
 import StudyPage from '@/pages/study/study.vue'
+import { decodeLastRecord } from '@/pages/studyDetails/course'
 
 const STUDY = '/pages/study/study'
 let p: FakePlatform
@@ -29,7 +30,8 @@ function plan(id: number, semester = '第二学期') {
     name: `${semester}课程${id}`,
     cover_image: `http://api.test/media/covers/c${id}.svg`,
     duration: 20,
-    last: { id: 9, title: '1.1 导论' },
+    // a "%" followed by two hex digits survives only if the record is encoded for the course page
+    last: { id: 9, title: '1.1 导论：成绩占比%50' },
     exam_score_percent: 60,
     work_score_percent: 0,
     usually_score_percent: 30,
@@ -146,7 +148,9 @@ describe('study centre page', () => {
     // a cached entry opens the course with its last section's title, without plan_id
     if (shown.length) {
       ;(el.querySelector('.study-page--current .plan') as HTMLElement).click()
-      expect(host.stack.top?.query).toEqual({ isLast: '{"title":"1.1 导论"}' })
+      const query = host.stack.top?.query ?? {}
+      expect(Object.keys(query)).toEqual(['isLast'])
+      expect(decodeLastRecord(query.isLast)).toEqual({ title: '1.1 导论：成绩占比%50' })
     }
   })
 })
