@@ -139,6 +139,20 @@ test('opening a course passes plan_id and the last section; coming back reloads 
   expect(sent.map((r) => [r.page, r.semester])).toEqual([[1, '第二学期']])
 })
 
+test('an answer other than 200 keeps the mask over the page and leaves the tab bar usable', async ({ app, page }) => {
+  await page.route('**/other/student/plan/list', (r) =>
+    r.fulfill({ contentType: 'application/json', body: JSON.stringify({ errCode: 400, message: '参数错误', data: [], size: 0 }) }),
+  )
+  await app.loginAs('A')
+  await databasesOpen(app)
+  await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
+  await expect(study(page).locator('.study-mask__text')).toHaveText('课程正在加载中，请稍后...')
+  await page.waitForTimeout(500)
+  await expect(study(page).locator('.study-mask__text')).toBeVisible()
+  await page.locator('.qv-tabbar__item', { hasText: '首页' }).click({ timeout: 3000 })
+  await app.waitForRoute('/pages/index/index')
+})
+
 test('offline: the toast shows and the cached entries replace the list, without the mask', async ({ app, page, context }) => {
   await app.loginAs('A')
   await openStudy(page, app)
