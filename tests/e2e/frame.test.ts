@@ -165,6 +165,20 @@ test('the back action on a tab page leaves the app', async ({ app, page }) => {
   await expect.poll(() => page.url()).toBe('about:blank')
 })
 
+test('in a window the app opened itself, a back on a tab page that cannot leave keeps the back of later pages', async ({ app, page, server }) => {
+  await app.loginAs('A')
+  const [win] = await Promise.all([page.context().waitForEvent('page'), page.evaluate((u) => void window.open(u), server.url + '/')])
+  const route = () => win.evaluate(() => [location.hash.slice(1).split('?')[0], window.__quorvelTest?.top()?.route])
+  await expect.poll(route).toEqual(['/pages/index/index', '/pages/index/index'])
+  expect(await win.evaluate(() => history.length)).toBe(2)
+  await win.goBack()
+  await expect.poll(route).toEqual(['/pages/index/index', '/pages/index/index'])
+  await win.evaluate(() => window.__quorvelTest!.nav.navigateTo('/pages/message/message'))
+  await expect.poll(route).toEqual(['/pages/message/message', '/pages/message/message'])
+  await win.goBack()
+  await expect.poll(route).toEqual(['/pages/index/index', '/pages/index/index'])
+})
+
 test('the app asks no host but its own', async ({ app, page, server }) => {
   const foreign: string[] = []
   page.on('request', (r) => {

@@ -40,7 +40,12 @@ export function createBrowserHost(opts: BrowserHostOptions): BrowserHost {
     tabs: opts.tabs,
     eventLog: opts.eventLog ? (line) => window.__pageEvents!.push(line) : undefined,
     logQuiet: opts.logQuiet,
-    onTopChange: (url) => history.replaceState(mark(at), '', '#' + url),
+    onTopChange: (url) => {
+      // Still on the base entry after a quit that could not leave (the app
+      // opened its window): arm the guard again, or the next back would close it.
+      if ((history.state as { qv?: string } | null)?.qv === 'base') history.pushState(mark((at = ++seq)), '', '#' + url)
+      else history.replaceState(mark(at), '', '#' + url)
+    },
   })
   installHost(host)
 
@@ -58,7 +63,9 @@ export function createBrowserHost(opts: BrowserHostOptions): BrowserHost {
         history.pushState(mark((at = ++seq)), '', location.href)
         host.navigateBack(1)
       } else {
-        // A tab page (or the only page) is a quit page: leave the app.
+        // A tab page (or the only page) is a quit page: leave the app. Where
+        // there is nothing to go back to, the address still shows the page.
+        if (host.stack.top) history.replaceState({ qv: 'base' }, '', '#' + entryUrl(host.stack.top))
         history.back()
       }
       return
