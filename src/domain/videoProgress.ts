@@ -65,7 +65,11 @@ export function applyTimeUpdate(p: VideoPositions, position: number, mediaLength
   return { positions: next, action: reached ? 'report' : 'none' }
 }
 
-/** At the end of the media: play again unless the student really got to the end. */
+/**
+ * At the end of the media: play again unless the student really got to the end. A complete
+ * video has got there: its furthest position no longer moves and may stay a second short of
+ * the rounded-up length, which would start it over at every end.
+ */
 export function shouldReplayAtEnd(p: VideoPositions): boolean {
-  return p.furthest < p.length
+  return !p.complete && p.furthest < p.length
 }

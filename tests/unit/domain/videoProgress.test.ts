@@ -88,9 +88,10 @@ describe('the positions a section starts with', () => {
 
 describe('the end of the media', () => {
   it.each([
-    ['short of the length: play again', 60, 72, true],
-    ['at the length: stay ended', 72, 72, false],
-  ])('%s', (_name, furthest, length, replay) => {
-    expect(shouldReplayAtEnd(at(furthest, { length }))).toBe(replay)
+    ['short of the length: play again', 60, 72, false, true],
+    ['at the length: stay ended', 72, 72, false, false],
+    ['complete, a second short of the rounded-up length: stay ended', 66, 67, true, false],
+  ])('%s', (_name, furthest, length, complete, replay) => {
+    expect(shouldReplayAtEnd(at(furthest, { length, complete }))).toBe(replay)
   })
 })
