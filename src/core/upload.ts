@@ -2,7 +2,7 @@
 // loading indicator, no request hook, no response check). The answer is text;
 // callers decode it themselves.
 import { platform } from '@/platform'
-import type { HttpResponse, PickedFile } from '@/platform'
+import type { PickedFile } from '@/platform'
 import { TIMEOUTS } from './config'
 import { apiBase, joinUrl } from './api'
 import { storage } from './storage'
@@ -13,7 +13,14 @@ export interface UploadAnswer {
   text: string
 }
 
-function answer(res: HttpResponse): UploadAnswer {
+async function send(
+  url: string,
+  field: string,
+  files: PickedFile[],
+  formData: Record<string, string>,
+  headers?: Record<string, string>,
+): Promise<UploadAnswer> {
+  const res = await platform.upload.upload({ url, field, files, formData, headers, timeoutMs: TIMEOUTS.uploadFile })
   return { status: res.status, text: res.body }
 }
 
@@ -22,38 +29,25 @@ function answer(res: HttpResponse): UploadAnswer {
  * the file store still wants to know who is uploading, so the token goes along
  * as a form field.
  */
-export async function uploadToBase(
+export function uploadToBase(
   path: string,
   field: string,
   files: PickedFile[],
   formData: Record<string, string> = {},
 ): Promise<UploadAnswer> {
-  const res = await platform.upload.upload({
-    url: joinUrl(apiBase(), path),
-    field,
-    files,
-    formData: { token: storage.text('token'), ...formData },
-    timeoutMs: TIMEOUTS.uploadFile,
-  })
-  return answer(res)
+  return send(joinUrl(apiBase(), path), field, files, { token: storage.text('token'), ...formData })
 }
 
 /** Upload to the second API host, with the bare token (no "Bearer." prefix). */
-export async function uploadToSecondHost(
+export function uploadToSecondHost(
   path: string,
   field: string,
   files: PickedFile[],
   formData: Record<string, string> = {},
 ): Promise<UploadAnswer> {
-  const res = await platform.upload.upload({
-    url: joinUrl(platform.config.secondApiBase, path),
-    field,
-    files,
-    formData,
-    headers: { Authorization: storage.text('token') },
-    timeoutMs: TIMEOUTS.uploadFile,
+  return send(joinUrl(platform.config.secondApiBase, path), field, files, formData, {
+    Authorization: storage.text('token'),
   })
-  return answer(res)
 }
 
 /** Decodes an upload answer as an envelope; null when it is not JSON. */
