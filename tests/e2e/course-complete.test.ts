@@ -18,7 +18,7 @@ test('a complete section plays without the skip check and reports only when the 
     if (r.url().includes('/curriculum/progress/update/v2')) sent.push(new URLSearchParams(r.postData() ?? '').get('progress') ?? '')
   })
   // 大学英语（二）: section 10201 is watched to the end
-  const isLast = encodeURIComponent(encodeURIComponent(JSON.stringify({ id: 10201 })))
+  const isLast = encodeURIComponent(JSON.stringify({ id: 10201 }))
   await page.evaluate(
     (url) => (window.__quorvelTest as unknown as { nav: Record<string, (a: unknown) => void> }).nav.navigateTo!(url),
     `${DETAILS}?id=602&isLast=${isLast}`,

@@ -38,7 +38,7 @@ test('reports running ahead of the time watched are refused, and the pause the r
   const log = recordReports(page)
   await page.evaluate(
     (url) => (window.__quorvelTest as unknown as { nav: Record<string, (a: unknown) => void> }).nav.navigateTo!(url),
-    `${DETAILS}?id=601&isLast=${encodeURIComponent(encodeURIComponent('{}'))}`,
+    `${DETAILS}?id=601&isLast=${encodeURIComponent('{}')}`,
   )
   await app.waitForRoute(DETAILS)
   await page.getByRole('button', { name: '开始学习' }).click()

@@ -53,7 +53,7 @@ async function nav(page: Page, op: 'navigateTo' | 'navigateBack' | 'switchTab', 
 
 async function openCourse(page: Page, id: string, last: unknown = {}) {
   // as the study centre does: the record's JSON percent-encoded, and the address encoded once more
-  const isLast = encodeURIComponent(encodeURIComponent(JSON.stringify(last)))
+  const isLast = encodeURIComponent(JSON.stringify(last))
   await nav(page, 'navigateTo', `${DETAILS}?id=${id}&isLast=${isLast}`)
 }
 
@@ -271,8 +271,8 @@ test('a course not open yet keeps its chapters closed', async ({ app, page }) =>
 test.describe('the page address', () => {
   for (const [name, isLast] of [
     ['text that is not JSON', '%E4%BD%A0%zz'],
-    ['JSON that is not a record', encodeURIComponent(encodeURIComponent('[10402]'))],
-    ['null', encodeURIComponent(encodeURIComponent('null'))],
+    ['JSON that is not a record', encodeURIComponent('[10402]')],
+    ['null', encodeURIComponent('null')],
   ]) {
     test(`isLast as ${name} counts as an empty record: the first section loads`, async ({ app, page }) => {
       const sent = recordCalls(page)

@@ -37,7 +37,7 @@ test.describe.serial('the practice of 高等数学（一）', () => {
   test('an open question refuses the hand-in; a full hand-in sends the whole list with each ret_answer', async ({ app, page }) => {
     const sent = recordHandIns(page)
     // reached as a student does: the practice row of the course's chapters
-    await nav(page, 'navigateTo', `${DETAILS}?id=601&isLast=${encodeURIComponent(encodeURIComponent('{}'))}`)
+    await nav(page, 'navigateTo', `${DETAILS}?id=601&isLast=${encodeURIComponent('{}')}`)
     await page.getByRole('tab', { name: '章节' }).click()
     await page.locator('.sd-row[data-section="10104"]').click()
     await app.waitForRoute(PRACTICE)

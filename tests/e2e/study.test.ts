@@ -126,9 +126,8 @@ test('opening a course passes plan_id and the last section; coming back reloads 
   await app.waitForRoute(DETAILS)
   const top = await page.evaluate(() => (window.__quorvelTest as unknown as { top(): { query: Record<string, string> } }).top())
   expect(top.query.id).toBe('602')
-  // the record arrives percent-encoded, for the course page to decode
-  expect(top.query.isLast).toMatch(/^%7B%22/)
-  expect(JSON.parse(decodeURIComponent(top.query.isLast))).toMatchObject({ id: expect.any(Number), title: expect.any(String) })
+  // the record was encoded once in the address and arrives decoded, as JSON text
+  expect(JSON.parse(top.query.isLast)).toMatchObject({ id: expect.any(Number), title: expect.any(String) })
 
   sent.length = 0
   await app.clearEvents()

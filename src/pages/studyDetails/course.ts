@@ -14,10 +14,15 @@ function percentDecoded(text: string): string | null {
   }
 }
 
-/** `isLast` of the page address: percent-encoded JSON of a record; anything else is an empty record. */
+/**
+ * `isLast` of the page address: the JSON text of a record. The address was
+ * decoded once already, so the text is parsed as it is handed over; only a text
+ * that is no JSON that way (a value encoded twice by its sender) is
+ * percent-decoded once more. Anything else is an empty record.
+ */
 export function decodeLastRecord(text: string | undefined): LastRecord {
   if (!text) return {}
-  for (const candidate of [percentDecoded(text), text]) {
+  for (const candidate of [text, percentDecoded(text)]) {
     if (candidate === null) continue
     try {
       const value: unknown = JSON.parse(candidate)
