@@ -13,10 +13,16 @@ async function openInbox(page: Page) {
 }
 
 /** Scrolls the inbox to its end, where the next page is asked for. */
+// Up first, as a finger would come from above: the end counts as reached only
+// when it is entered, and a jump from one end to the new end enters nothing.
 async function scrollToEnd(page: Page) {
   await inbox(page)
     .locator('.qv-page__body')
-    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    .evaluate(async (el) => {
+      el.scrollTo({ top: 0 })
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      el.scrollTo({ top: el.scrollHeight })
+    })
 }
 
 /**
