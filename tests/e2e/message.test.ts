@@ -107,6 +107,34 @@ test('pages through 25 messages as 10, 20, 25 with the footer texts in turn', as
   ])
 })
 
+for (const [total, footer] of [
+  [10, '没有更多数据了'],
+  [9, null],
+  [0, null],
+] as const) {
+  test(`an inbox of ${total}: footer ${footer ?? 'absent'}`, async ({ app, page }) => {
+    await app.loginAs('A')
+    await page.route('**' + listPath, async (route) => {
+      const body = route.request().postDataJSON() as { state?: string }
+      if (body.state !== undefined) return route.continue()
+      const data = Array.from({ length: total }, (_, i) => ({
+        id: 900 + i,
+        title: `通知${i + 1}`,
+        content: '内容',
+        createtime: '2025-05-01 10:00:00',
+        state: 1,
+      }))
+      await route.fulfill({ json: { errCode: 200, message: 'ok', data, size: total } })
+    })
+    await page.evaluate((r) => window.__quorvelTest!.nav.navigateTo(r), INBOX)
+    const box = inbox(page)
+    await expect(box.locator('.swipe')).toHaveCount(total)
+    await expect(box.locator('.inbox__empty')).toHaveText(total === 0 ? '暂无消息' : [])
+    if (footer) await expect(box.locator('.qv-load-more')).toHaveText(footer)
+    else await expect(box.locator('.qv-load-more')).toHaveCount(0)
+  })
+}
+
 test('a row opens at a 50 px swipe to the left and not before, and closes to the right', async ({ app, page }) => {
   await app.loginAs('A')
   await openInbox(page)
