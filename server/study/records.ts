@@ -340,11 +340,9 @@ export function lastRecord(store: StudyStore, studentId: number, courseId: numbe
   }
 }
 
-/** One entry of the plan list. */
-export function planEntry(store: StudyStore, studentId: number, plan: PlanRow, nowMs: number, mediaUrl: MediaUrl) {
-  const progress = store.courseProgress(studentId, plan.course_id)
+/** What the plan list entry and the course record both say of a plan course. */
+function planFields(plan: PlanRow, progress: ReturnType<StudyStore['courseProgress']>, nowMs: number, mediaUrl: MediaUrl) {
   return {
-    id: plan.entry_id,
     plan_id: plan.plan_id,
     curriculum_id: plan.course_id,
     name: plan.name,
@@ -352,17 +350,26 @@ export function planEntry(store: StudyStore, studentId: number, plan: PlanRow, n
     lecturer_name: plan.lecturer_name,
     semester: plan.semester_name,
     duration: percentDone(progress),
+    plan_learn_time: plan.plan_learn_time,
+    credit: plan.credit,
+    startTime: plan.start_time,
+    endTime: plan.end_time,
+    ...studyPeriod(plan, nowMs),
+  }
+}
+
+/** One entry of the plan list. */
+export function planEntry(store: StudyStore, studentId: number, plan: PlanRow, nowMs: number, mediaUrl: MediaUrl) {
+  const progress = store.courseProgress(studentId, plan.course_id)
+  return {
+    id: plan.entry_id,
+    ...planFields(plan, progress, nowMs, mediaUrl),
     last: lastRecord(store, studentId, plan.course_id, mediaUrl),
     exam_score_percent: plan.exam_score_percent,
     work_score_percent: plan.work_score_percent,
     usually_score_percent: plan.usually_score_percent,
     activity_score_percent: plan.activity_score_percent,
     inspect_score_percent: plan.inspect_score_percent,
-    plan_learn_time: plan.plan_learn_time,
-    credit: plan.credit,
-    startTime: plan.start_time,
-    endTime: plan.end_time,
-    ...studyPeriod(plan, nowMs),
   }
 }
 
@@ -389,19 +396,8 @@ export function courseRecord(store: StudyStore, studentId: number, plan: PlanRow
   }))
   return {
     id: plan.plan_id,
-    plan_id: plan.plan_id,
-    curriculum_id: plan.course_id,
-    name: plan.name,
-    cover_image: mediaUrl(`covers/${plan.cover}`),
-    lecturer_name: plan.lecturer_name,
+    ...planFields(plan, progress, nowMs, mediaUrl),
     description: plan.description,
-    semester: plan.semester_name,
-    credit: plan.credit,
-    plan_learn_time: plan.plan_learn_time,
-    duration: percentDone(progress),
-    startTime: plan.start_time,
-    endTime: plan.end_time,
-    ...studyPeriod(plan, nowMs),
     // An empty record, not null: the page tells "开始学习" from "继续学习" by it.
     last: lastRecord(store, studentId, plan.course_id, mediaUrl) ?? {},
     chapter,

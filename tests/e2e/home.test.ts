@@ -39,7 +39,7 @@ test('greets the student, marks the current semester and previews three unread m
   await expect(h.getByRole('heading', { name: '通知消息' })).toBeVisible()
   await expect(h.locator('.notice__title')).toHaveText(['期末考试安排通知', '关于开展学籍信息核对的通知', '2025年秋季学费缴纳提醒'])
   await expect(h.locator('.notice__time').first()).toHaveText('2025-06-10 09:30')
-  await expect(h.locator('.notice__dot')).toHaveCount(3)
+  await expect(h.locator('.message-icon__dot')).toHaveCount(3)
   expect(previews.length).toBeGreaterThan(0)
   expect(previews[0].postDataJSON()).toMatchObject({ page: 1, rows: '3', state: '0' })
 
