@@ -5,7 +5,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import fastifyStatic from '@fastify/static'
 import fastifyCors from '@fastify/cors'
 import { requireStudent } from './auth.ts'
-import { openDbWithInfo, type Db } from './db/index.ts'
+import { openDbWithInfo } from './db/index.ts'
+import type { Db } from './db/types.ts'
 import { fail, ok } from './envelope.ts'
 import type { Settings } from './settings.ts'
 import { installErrorHandling } from './validation.ts'
@@ -226,7 +227,7 @@ export interface RunningServer {
 }
 
 export async function startServer(settings: Settings, options: BuildOptions = {}): Promise<RunningServer> {
-  const { db, seeded } = openDbWithInfo(settings.dataDir)
+  const { db, seeded } = openDbWithInfo(settings.dataDir, (options.clock ?? Date.now)())
   let port = settings.port
   let secondPort = settings.secondPort
   const monitorPort = settings.monitorPort

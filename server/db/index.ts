@@ -4,7 +4,9 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { seed } from './seed/index.ts'
 
-export type Db = Database.Database
+import type { Db } from './types.ts'
+
+export type { Db }
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
@@ -19,7 +21,7 @@ export interface OpenDbResult {
  * dataDir is null. Pending migrations are applied in file-name order; a database
  * that had none applied before is fresh and gets the demo seed.
  */
-export function openDbWithInfo(dataDir: string | null): OpenDbResult {
+export function openDbWithInfo(dataDir: string | null, seedTime: number = Date.now()): OpenDbResult {
   let file = ':memory:'
   if (dataDir !== null) {
     fs.mkdirSync(dataDir, { recursive: true })
@@ -49,10 +51,10 @@ export function openDbWithInfo(dataDir: string | null): OpenDbResult {
     })()
   }
 
-  if (fresh) db.transaction(() => seed(db))()
+  if (fresh) db.transaction(() => seed(db, seedTime))()
   return { db, seeded: fresh }
 }
 
-export function openDb(dataDir: string | null): Db {
-  return openDbWithInfo(dataDir).db
+export function openDb(dataDir: string | null, seedTime?: number): Db {
+  return openDbWithInfo(dataDir, seedTime).db
 }

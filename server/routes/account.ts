@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { issueToken, verifyPassword } from '../auth.ts'
-import type { Db } from '../db/index.ts'
+import type { Db } from '../db/types.ts'
 import { fail, ok } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 import { findByAccount, studentInfo } from '../students.ts'

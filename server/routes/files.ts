@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { checkToken, tokenOf, type Student } from '../auth.ts'
-import type { Db } from '../db/index.ts'
+import type { Db } from '../db/types.ts'
 import { fail, ok, type Envelope } from '../envelope.ts'
 import {
   DOCUMENT_TYPES,
@@ -17,6 +17,7 @@ import {
   type StoredType,
 } from '../files.ts'
 import type { Settings } from '../settings.ts'
+import { readMultipart } from '../multipart.ts'
 
 const FILE_FIELD = 'imgFile'
 
@@ -29,30 +30,10 @@ interface Upload {
 }
 
 async function readUpload(request: FastifyRequest): Promise<Upload> {
-  const upload: Upload = { buffer: null, filename: '', fields: {}, refusal: null }
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname === FILE_FIELD && upload.buffer === null) {
-          upload.buffer = await part.toBuffer()
-          upload.filename = part.filename
-        } else {
-          part.file.resume()
-        }
-      } else if (typeof part.value === 'string') {
-        upload.fields[part.fieldname] = part.value
-      }
-    }
-  } catch (error) {
-    const code = (error as { code?: string }).code
-    upload.refusal =
-      code === 'FST_REQ_FILE_TOO_LARGE'
-        ? fail(413, '文件过大，请上传 5 MB 以内的文件')
-        : code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT'
-          ? fail(400, '上传的内容过多')
-          : fail(400, '上传数据格式错误')
-  }
-  return upload
+  // a second file in the field is left unread rather than refused
+  const body = await readMultipart(request, { fileField: FILE_FIELD, maxFiles: 1, extraFiles: 'drain' })
+  const first = body.files[0]
+  return { buffer: first?.buffer ?? null, filename: first?.filename ?? '', fields: body.fields, refusal: body.refusal }
 }
 
 type Received = { ok: true; student: Student; upload: Upload & { buffer: Buffer }; type: StoredType } | { ok: false; answer: unknown }

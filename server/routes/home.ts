@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index.ts'
+import type { Db } from '../db/types.ts'
 import { ok } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 import { optionalIdLike, tokenField } from '../validation.ts'

@@ -1,5 +1,5 @@
 /** Reads of the study tables and the records the study screens get. */
-import type { Db } from '../db/index.ts'
+import type { Db } from '../db/types.ts'
 import { KIND_NAMES, type QuestionKind } from './practice.ts'
 import type { ProgressState } from './progress.ts'
 

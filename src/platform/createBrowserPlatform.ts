@@ -16,6 +16,7 @@ import { createBrowserSqlite } from './sqlite/browser'
 import type { Platform } from './types'
 import { createUi } from './ui'
 import { createUpload } from './upload'
+import { createBrowserPicker } from './picker'
 
 /** The device services of the browser. The SQLite worker starts with the first database call. */
 export function createBrowserPlatform(): Platform {
@@ -30,6 +31,7 @@ export function createBrowserPlatform(): Platform {
     sqlite: createBrowserSqlite(),
     http: createHttp(),
     upload: createUpload(),
+    picker: createBrowserPicker(),
     download: createDownload({ store, onStored: (path) => files.forget(path) }),
     files,
     network: createBrowserNetwork(config.forceOffline),

@@ -18,6 +18,9 @@ import type {
   HttpResponse,
   HttpService,
   KvStorage,
+  PickedFile,
+  PickerService,
+  PickOptions,
   NetworkService,
   Platform,
   SecretStore,
@@ -337,6 +340,39 @@ function fakeSocketService(): FakeSocketService {
   return service
 }
 
+// ---- picker
+
+export interface FakePicker extends PickerService {
+  /** Every pick asked for, in order. */
+  asked: PickOptions[]
+  /** The files the next picks hand back, one list per pick; an unscripted pick is cancelled ([]). */
+  queue(...picks: PickedFile[][]): void
+}
+
+/** A picked file of the given name, type and text content. */
+export function fakeFile(name: string, content: string | Uint8Array = 'x', type = ''): PickedFile {
+  const blob = new Blob([content as BlobPart], { type })
+  return { name, type, size: blob.size, blob, previewUrl: `blob:fake/${name}` }
+}
+
+function fakePicker(): FakePicker {
+  const picks: PickedFile[][] = []
+  const picker: FakePicker = {
+    asked: [],
+    queue: (...more) => void picks.push(...more),
+    async pick(opts) {
+      picker.asked.push({ ...opts })
+      const files = picks.shift() ?? []
+      return opts.maxCount && opts.maxCount > 0 ? files.slice(0, opts.maxCount) : files
+    },
+    async toBase64(file) {
+      const bytes = new Uint8Array(await file.blob.arrayBuffer())
+      return `data:${file.type || 'application/octet-stream'};base64,${Buffer.from(bytes).toString('base64')}`
+    },
+  }
+  return picker
+}
+
 // ---- the rest
 
 export interface FakeClipboard extends ClipboardService {
@@ -360,6 +396,7 @@ export interface FakePlatform extends Platform {
   sqlite: SqliteService
   http: FakeHttp
   upload: FakeUpload
+  picker: FakePicker
   download: FakeDownload
   files: FakeFiles
   network: FakeNetwork
@@ -393,6 +430,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     sqlite: createFakeSqlite(),
     http: fakeHttp(),
     upload: fakeUpload(),
+    picker: fakePicker(),
     download: fakeDownload(files),
     files,
     network: fakeNetwork(config.forceOffline),

@@ -114,6 +114,25 @@ export interface PickedFile {
   previewUrl: string
 }
 
+export interface PickOptions {
+  /** The input's accept list: "image/*", or extensions and types ("application/pdf,.docx"). */
+  accept: string
+  /** Several files in one pick. */
+  multiple?: boolean
+  /** At most this many files are handed back (the first ones chosen). */
+  maxCount?: number
+  /** "user": the front camera where the device offers one; "environment": the back camera. */
+  capture?: 'user' | 'environment'
+}
+
+/** Files chosen on the device (album, camera or file system). */
+export interface PickerService {
+  /** The chosen files, in order; [] when the student cancels. */
+  pick(opts: PickOptions): Promise<PickedFile[]>
+  /** The file as a data URL ("data:image/jpeg;base64,..."). */
+  toBase64(file: PickedFile): Promise<string>
+}
+
 export interface UploadService {
   upload(opts: {
     url: string
@@ -207,6 +226,7 @@ export interface Platform {
   sqlite: SqliteService
   http: HttpService
   upload: UploadService
+  picker: PickerService
   download: DownloadService
   files: FilesService
   network: NetworkService

@@ -1,5 +1,5 @@
 import { hashPasswordSync } from '../../auth.ts'
-import type { Db } from '../index.ts'
+import type { Db } from '../types.ts'
 
 // Demo data. Fixed values throughout (no dates taken from the clock), so every fresh
 // data folder holds the same school.

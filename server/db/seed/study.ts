@@ -1,4 +1,4 @@
-import type { Db } from '../index.ts'
+import type { Db } from '../types.ts'
 
 /**
  * Study seed: courses with two chapters each (three video sections and a practice),

@@ -90,3 +90,16 @@ export function usePage(): PageHandle {
     },
   }
 }
+
+/**
+ * The page-alive guard: a function telling whether the calling page is still
+ * on the stack. Async work (a server answer, a timer, a socket event) checks it
+ * before touching the page, so a page that was left changes and starts nothing.
+ * Outside a page (a component mounted on its own) it always answers true.
+ */
+export function usePageAlive(): () => boolean {
+  const key = getCurrentInstance() ? inject(PAGE_KEY, 0) : 0
+  if (!key || !current) return () => true
+  const host = current
+  return () => host.isAlive(key)
+}

@@ -104,6 +104,11 @@ export class Host {
     return this.instances.get(key)
   }
 
+  /** Whether the page is still on the stack: false once it was unloaded (or never existed). */
+  isAlive(key: number): boolean {
+    return this.instances.has(key)
+  }
+
   /** Called by the page frame once the page component has run its setup and mounted. */
   pageMounted(key: number): void {
     const inst = this.instances.get(key)

@@ -1,0 +1,56 @@
+// Accessibility check of the screen on show: axe-core run inside the page,
+// failing on serious and critical findings. Colours that the screen's design
+// fixes may be excepted by rule and selector, each with its reason.
+import { createRequire } from 'node:module'
+import { expect, type Page } from '@playwright/test'
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+export interface AxeException {
+  /** axe rule id, e.g. "color-contrast" */
+  rule: string
+  /** a CSS selector that the finding's node matches */
+  selector: string
+  /** why the finding stays (the colour is given by the design, say) */
+  why: string
+}
+
+interface Finding {
+  id: string
+  impact: string | null
+  help: string
+  nodes: { target: string[]; html: string; matched: boolean }[]
+}
+
+/** Runs axe on the page (or the part under `within`) and fails on serious or critical findings. */
+export async function expectAccessible(
+  page: Page,
+  opts: { within?: string; exceptions?: AxeException[] } = {},
+): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
+  const exceptions = opts.exceptions ?? []
+  const findings = await page.evaluate(
+    async ({ within, exceptions }) => {
+      const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: unknown[] }> } }).axe
+      const result = await axe.run(within ? { include: [within], exclude: ['[hidden]'] } : document, {
+        resultTypes: ['violations'],
+      })
+      return (result.violations as Finding[])
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({
+          ...v,
+          nodes: v.nodes.map((n) => {
+            const el = document.querySelector(n.target[0] ?? '')
+            const matched = exceptions.some((e) => e.rule === v.id && !!el?.closest(e.selector))
+            return { target: n.target, html: n.html, matched }
+          }),
+        }))
+    },
+    { within: opts.within, exceptions },
+  )
+  const open = findings
+    .map((f) => ({ ...f, nodes: f.nodes.filter((n) => !n.matched) }))
+    .filter((f) => f.nodes.length > 0)
+    .map((f) => `${f.id} (${f.impact}): ${f.help}\n${f.nodes.map((n) => `  ${n.target.join(' ')}  ${n.html.slice(0, 120)}`).join('\n')}`)
+  expect(open, 'accessibility findings').toEqual([])
+}
