@@ -123,6 +123,11 @@ export interface PickOptions {
   maxCount?: number
   /** "user": the front camera where the device offers one; "environment": the back camera. */
   capture?: 'user' | 'environment'
+  /**
+   * Pictures only: hand back the compressed form, re-encoded as JPEG with the
+   * longest side at most 1600 px (never enlarged), whatever was picked.
+   */
+  compressed?: boolean
 }
 
 /** Files chosen on the device (album, camera or file system). */
