@@ -15,6 +15,7 @@ import homeRoutes from './routes/home.ts'
 import messagesRoutes from './routes/messages.ts'
 import studyRoutes from './routes/study.ts'
 import filesRoutes from './routes/files.ts'
+import { appStaticOptions, registerCompression, revalidatedAnswers } from './serving.ts'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
 const mediaDir = path.join(serverDir, 'media')
@@ -129,6 +130,8 @@ function hostnameOf(host: string): string {
 /** The main host: the API, the built app, the docs pages, media and uploaded files. No listening. */
 export async function buildApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = createInstance(settings, db, options)
+  await registerCompression(app)
+  revalidatedAnswers(app)
   const mainPort = options.mainPort ?? (() => settings.port)
   const secondPort = options.secondPort ?? (() => settings.secondPort)
   const monitorPort = options.monitorPort ?? (() => settings.monitorPort)
@@ -175,7 +178,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   const appIndex = path.join(appDir, 'index.html')
   const hasApp = fs.existsSync(appIndex)
   if (hasApp) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', setHeaders: mediaTypeHeaders })
+    await app.register(fastifyStatic, appStaticOptions(appDir, mediaTypeHeaders))
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then start the server again.\n'),
