@@ -18,8 +18,8 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconSubset(),
-    // a fresh device opens on the login page
-    preloadStartPage('src/pages/login/login.vue'),
+    // a fresh device opens on the login page, whose largest picture is the logo
+    preloadStartPage('src/pages/login/login.vue', ['static/login/logo.svg']),
     // The app starts from its own offline copy. Server answers are never kept by
     // the service worker: offline lists come from the SQLite list cache alone.
     VitePWA({

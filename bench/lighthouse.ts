@@ -4,8 +4,9 @@
 // (bench/bare) built and served the same way, for the LCP comparison.
 // The logged-in screens are measured on a cold load: the student's storage is
 // kept, the service worker, its caches and the HTTP cache are not.
-// Run: npx tsx bench/lighthouse.ts   (builds into dist-bench first unless BENCH_DIST is set)
-import { mkdtempSync, rmSync } from 'node:fs'
+// Run: npx tsx bench/lighthouse.ts   (builds into dist-bench first unless BENCH_DIST is set;
+// REPORTS=<folder> keeps each run's Lighthouse report there; ONLY=login,home measures those alone)
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -93,7 +94,7 @@ interface Figures {
   cls: number
 }
 
-async function measure(url: string, loggedIn: boolean): Promise<Figures> {
+async function measure(name: string, url: string, loggedIn: boolean): Promise<Figures> {
   if (loggedIn) await loggedInColdStart()
   const result = await lighthouse(url, {
     port,
@@ -104,6 +105,10 @@ async function measure(url: string, loggedIn: boolean): Promise<Figures> {
   })
   if (!result) throw new Error(`no Lighthouse result for ${url}`)
   const { lhr } = result
+  if (process.env.REPORTS) {
+    mkdirSync(process.env.REPORTS, { recursive: true })
+    writeFileSync(join(process.env.REPORTS, `${name.replace(/\W+/g, '-')}-${Date.now()}.json`), JSON.stringify(lhr))
+  }
   if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`)
   const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN
   return {
@@ -122,11 +127,12 @@ const targets: { name: string; url: string; loggedIn: boolean }[] = [
   { name: 'study centre (A)', url: server.url + '/' + SCREENS.study, loggedIn: true },
 ]
 
+const only = process.env.ONLY?.split(',')
 const medians = new Map<string, Figures>()
 try {
-  for (const t of targets) {
+  for (const t of targets.filter((t) => !only || only.some((o) => t.name.includes(o)))) {
     const all: Figures[] = []
-    for (let i = 0; i < runs; i++) all.push(await measure(t.url, t.loggedIn))
+    for (let i = 0; i < runs; i++) all.push(await measure(t.name, t.url, t.loggedIn))
     const m = (k: keyof Figures) => median(all.map((f) => f[k]))
     const figures = { score: m('score'), lcp: m('lcp'), fcp: m('fcp'), tbt: m('tbt'), cls: m('cls') }
     medians.set(t.name, figures)
@@ -135,8 +141,9 @@ try {
         `   TBT ${figures.tbt.toFixed(0)} ms   CLS ${figures.cls.toFixed(3)}   (scores ${all.map((f) => f.score).join(', ')})`,
     )
   }
-  const ratio = medians.get('login page')!.lcp / medians.get('bare Vue + Vant')!.lcp
-  console.log(`login page LCP / bare screen LCP: ${ratio.toFixed(2)} (median of ${runs} runs each)`)
+  const login = medians.get('login page')
+  const reference = medians.get('bare Vue + Vant')
+  if (login && reference) console.log(`login page LCP / bare screen LCP: ${(login.lcp / reference.lcp).toFixed(2)} (median of ${runs} runs each)`)
 } finally {
   await context.close()
   await bare.close()

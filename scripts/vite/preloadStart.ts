@@ -13,7 +13,8 @@ interface Chunk {
   viteMetadata?: { importedCss: Set<string> }
 }
 
-export function preloadStartPage(sourceFile: string): Plugin {
+/** `pictures`: what the start page shows first (its largest picture), fetched with the scripts. */
+export function preloadStartPage(sourceFile: string, pictures: string[] = []): Plugin {
   let base = '/'
   return {
     name: 'quorvel:preload-start-page',
@@ -42,8 +43,10 @@ export function preloadStartPage(sourceFile: string): Plugin {
         visit(start.fileName)
         const tags: HtmlTagDescriptor[] = [
           ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          // fetched early, applied when the page's import puts it in as Vite does: it blocks no paint
-          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + f }, injectTo: 'head' as const })),
+          // fetched early, applied when the page's import puts it in as Vite does (which asks for it
+          // with crossorigin too, or the early copy would not be used): it blocks no paint
+          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...pictures.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: base + f }, injectTo: 'head' as const })),
         ]
         return tags
       },
