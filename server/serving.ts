@@ -22,6 +22,9 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     global: true,
     threshold: 1024,
+    // API answers are a few KB: compressing them in one go costs less than a
+    // stream through the thread pool, which the password checks need
+    syncThreshold: 64 * 1024,
     encodings: ['br', 'gzip'],
     customTypes: COMPRESSIBLE_TYPES,
   })
