@@ -15,7 +15,7 @@ import homeRoutes from './routes/home.ts'
 import messagesRoutes from './routes/messages.ts'
 import studyRoutes from './routes/study.ts'
 import filesRoutes from './routes/files.ts'
-import { appStaticOptions, registerCompression, revalidatedAnswers } from './serving.ts'
+import { appStaticOptions, mediaCacheHeaders, registerCompression, revalidatedAnswers } from './serving.ts'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
 const mediaDir = path.join(serverDir, 'media')
@@ -170,7 +170,10 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       root: mediaDir,
       prefix: '/media/',
       decorateReply: false,
-      setHeaders: mediaTypeHeaders,
+      setHeaders: (reply, filePath) => {
+        mediaTypeHeaders(reply, filePath)
+        mediaCacheHeaders(reply, filePath)
+      },
     })
   }
 

@@ -40,6 +40,14 @@ export function appCacheHeaders(reply: FastifyReply, filePath: string): void {
   else reply.header('cache-control', REVALIDATE)
 }
 
+/**
+ * Under /media/: covers, posters and the default avatar are pictures and keep a
+ * day like ours; playlists and video segments keep the plain default.
+ */
+export function mediaCacheHeaders(reply: FastifyReply, filePath: string): void {
+  if (/\.(svg|png|jpe?g|gif|webp)$/i.test(filePath)) reply.header('cache-control', ONE_DAY)
+}
+
 /** The options of @fastify/static for the build folder. */
 export function appStaticOptions(root: string, extra: (reply: FastifyReply, filePath: string) => void) {
   return {

@@ -129,8 +129,8 @@ describe('files checked at each use', () => {
     expect(other.headers.etag).not.toBe(res.headers.etag)
   })
 
-  it('pictures under /static/ keep a day, with an ETag', async () => {
-    const res = await get(server.url + '/static/empty.svg', { 'accept-encoding': 'br' })
+  it.each(['/static/empty.svg', '/media/avatar-default.svg'])('the picture %s keeps a day, with an ETag', async (url) => {
+    const res = await get(server.url + url, { 'accept-encoding': 'br' })
     expect(res.headers['cache-control']).toBe('public, max-age=86400')
     expect(res.headers['content-type']).toBe('image/svg+xml')
     expect(res.headers['content-encoding']).toBe('br')
@@ -189,5 +189,6 @@ describe('answers made per request', () => {
     expect(res.status).toBe(200)
     expect(res.headers['content-type']).toBe('video/mp2t')
     expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.headers['cache-control']).not.toContain('86400')
   })
 })
