@@ -15,6 +15,8 @@ import homeRoutes from './routes/home.ts'
 import messagesRoutes from './routes/messages.ts'
 import studyRoutes from './routes/study.ts'
 import filesRoutes from './routes/files.ts'
+import examTakingRoutes from './routes/examTaking.ts'
+import { startMonitor, type RunningMonitor } from './monitor.ts'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
 const mediaDir = path.join(serverDir, 'media')
@@ -139,6 +141,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(messagesRoutes, routeOpts)
   await app.register(studyRoutes, routeOpts)
   await app.register(filesRoutes, routeOpts)
+  await app.register(examTakingRoutes, routeOpts)
 
   app.get('/app-config.js', async (request, reply) => {
     const host = requestHost(request, `${settings.host}:${mainPort()}`)
@@ -230,17 +233,26 @@ export async function startServer(settings: Settings, options: BuildOptions = {}
   const { db, seeded } = openDbWithInfo(settings.dataDir, (options.clock ?? Date.now)())
   let port = settings.port
   let secondPort = settings.secondPort
-  const monitorPort = settings.monitorPort
+  let monitorPort = settings.monitorPort
   const shared = { ...options, mainPort: () => port, secondPort: () => secondPort, monitorPort: () => monitorPort }
   const main = await buildApp(settings, db, shared)
   const second = await buildSecondApp(settings, db, shared)
+  let monitor: RunningMonitor | null = null
   try {
     await main.listen({ port: settings.port, host: settings.host })
     port = (main.server.address() as { port: number }).port
     await second.listen({ port: settings.secondPort, host: settings.host })
     secondPort = (second.server.address() as { port: number }).port
+    monitor = await startMonitor({
+      db,
+      settings,
+      clock: main.clock,
+      mainPort: () => port,
+      log: (line) => main.log.warn(line),
+    })
+    monitorPort = monitor.port
   } catch (error) {
-    await Promise.allSettled([main.close(), second.close()])
+    await Promise.allSettled([main.close(), second.close(), monitor?.close()])
     db.close()
     throw error
   }
@@ -256,7 +268,7 @@ export async function startServer(settings: Settings, options: BuildOptions = {}
     async close() {
       if (closed) return
       closed = true
-      await Promise.allSettled([main.close(), second.close()])
+      await Promise.allSettled([main.close(), second.close(), monitor?.close()])
       db.close()
     },
   }

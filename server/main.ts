@@ -7,6 +7,7 @@ const server = await startServer(settings, { logger: { level: process.env.LOG_LE
 
 console.log(`Quorvel demo school server listening at ${server.url}`)
 console.log(`  second API host: ${server.secondUrl}`)
+console.log(`  exam monitor: ws://${settings.host}:${server.monitorPort}`)
 console.log(`  data folder: ${settings.dataDir}${server.seeded ? ' (new, demo data written)' : ''}`)
 console.log('  demo accounts (school, account / password):')
 for (const account of DEMO_ACCOUNTS) {

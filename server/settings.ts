@@ -12,6 +12,12 @@ export interface Settings {
   progressSlackSeconds: number
   loginMaxFailures: number
   loginWindowSeconds: number
+  /** how long a passed face check lets a student start an exam that demands one */
+  facePassSeconds: number
+  /** how long after an exam's deadline a hand-in is still taken */
+  examGraceSeconds: number
+  /** the monitor closes a connection silent this long */
+  monitorIdleSeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -53,6 +59,9 @@ export function loadSettings(env: Env = process.env): Settings {
     progressSlackSeconds: num(env, 'PROGRESS_SLACK_SECONDS', 10),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10, 1),
     loginWindowSeconds: int(env, 'LOGIN_WINDOW_SECONDS', 900, 1),
+    facePassSeconds: int(env, 'FACE_PASS_SECONDS', 600, 1),
+    examGraceSeconds: int(env, 'EXAM_GRACE_SECONDS', 120),
+    monitorIdleSeconds: num(env, 'MONITOR_IDLE_SECONDS', 180),
   }
 }
 
