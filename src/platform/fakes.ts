@@ -69,6 +69,8 @@ export interface FakeUi extends UiService {
   modals: Parameters<UiService['modal']>[0][]
   /** Answers for the next modals, true = confirm; unanswered modals are confirmed. */
   answerModals(...confirm: boolean[]): void
+  /** How often closeToast was called. */
+  toastsClosed: number
 }
 
 function fakeUi(): FakeUi {
@@ -78,6 +80,7 @@ function fakeUi(): FakeUi {
     loading: null,
     loadingShown: [],
     modals: [],
+    toastsClosed: 0,
     answerModals: (...confirm) => void answers.push(...confirm),
     toast(opts) {
       ui.toasts.push({ ...opts })
@@ -88,6 +91,10 @@ function fakeUi(): FakeUi {
       ui.loadingShown.push(title)
     },
     hideLoading() {
+      ui.loading = null
+    },
+    closeToast() {
+      ui.toastsClosed++
       ui.loading = null
     },
     async modal(opts) {
@@ -168,6 +175,8 @@ export interface FakeFiles extends FilesService {
   /** What cacheSize answers; clearCache sets it to 0. */
   cacheBytes: number
   clears: number
+  /** Files handed to the browser's save, in order. */
+  saved: { path: string; name: string }[]
 }
 
 function fakeFiles(): FakeFiles {
@@ -175,6 +184,12 @@ function fakeFiles(): FakeFiles {
     stored: new Set(),
     cacheBytes: 0,
     clears: 0,
+    saved: [],
+    async saveToDevice(path, name) {
+      if (!files.stored.has(path)) return false
+      files.saved.push({ path, name })
+      return true
+    },
     urlFor: async (path) => (files.stored.has(path) ? `blob:fake/${path}` : ''),
     cacheSize: async () => files.cacheBytes,
     async clearCache() {

@@ -51,5 +51,21 @@ export function createFiles(store: FileStore): BrowserFiles {
       const key = keyOf(path)
       if (key) forget(key)
     },
+    async saveToDevice(localPath, fileName) {
+      const key = keyOf(localPath)
+      const blob = key ? await store.read(key).catch(() => null) : null
+      if (!blob) return false
+      const url = URL.createObjectURL(blob)
+      const link = document.createElement('a')
+      link.href = url
+      link.download = fileName
+      link.style.display = 'none'
+      document.body.appendChild(link)
+      link.click()
+      link.remove()
+      // the browser has taken the address once the click ran; give it time to read the file
+      setTimeout(() => URL.revokeObjectURL(url), 60_000)
+      return true
+    },
   }
 }

@@ -34,6 +34,8 @@ export interface UiService {
   /** Loading indicator with a mask that blocks touches. */
   showLoading(title: string): void
   hideLoading(): void
+  /** Closes a toast that is on screen, if any. */
+  closeToast(): void
   /** Modal dialog; resolves once the user has chosen. */
   modal(opts: {
     title?: string
@@ -165,6 +167,8 @@ export interface FilesService {
   /** Bytes held by the app's file cache. */
   cacheSize(): Promise<number>
   clearCache(): Promise<void>
+  /** Hands a stored local file to the browser's save, under the given file name; false when the file is missing. */
+  saveToDevice(localPath: string, fileName: string): Promise<boolean>
 }
 
 export type ConnectionType = 'none' | 'wifi' | 'ethernet' | 'cellular' | 'unknown'

@@ -11,7 +11,6 @@ export interface ExamQuestion {
   answer?: string | null
   score?: number | string
   ret_answer?: unknown
-  [field: string]: unknown
 }
 
 /** A question prepared for answering. */
