@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { requireStudent } from '../auth.ts'
 import type { Db } from '../db/types.ts'
 import { fail, ok } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
@@ -42,7 +41,7 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
 
   app.post(
     '/other/student/semester/list',
-    { preValidation: requireStudent, schema: { body: { type: 'object', properties: { token: tokenField } } } },
+    { schema: { body: { type: 'object', properties: { token: tokenField } } } },
     async (request) => ok(store.semesters(request.student.grade_id)),
   )
 
@@ -50,7 +49,6 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
   app.post<{ Body: { page?: number | string; rows?: number | string; semester?: string } }>(
     '/other/student/plan/list',
     {
-      preValidation: requireStudent,
       schema: {
         body: {
           type: 'object',
@@ -83,7 +81,6 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
   app.post<{ Body: { id: number | string } }>(
     '/other/student/plan/viewApp',
     {
-      preValidation: requireStudent,
       schema: {
         body: {
           type: 'object',
@@ -102,7 +99,6 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
   app.post<{ Body: { id: number | string } }>(
     '/other/student/chapter/view',
     {
-      preValidation: requireStudent,
       schema: {
         body: {
           type: 'object',
@@ -121,7 +117,6 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
   app.put<{ Body: { curriculumid: string | number; chapterid: string | number; videoid: string | number; type: string | number; progress: string | number } }>(
     '/other/student/curriculum/progress/update/v2',
     {
-      preValidation: requireStudent,
       schema: {
         body: {
           type: 'object',
@@ -171,7 +166,6 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
   app.post<{ Body: { curriculumid: string | number; chapterid: string | number; type: string | number; isover: string | number; answer: string } }>(
     '/other/student/curriculum/progress/update',
     {
-      preValidation: requireStudent,
       schema: {
         body: {
           type: 'object',
