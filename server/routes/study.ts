@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/types.ts'
 import { fail, ok } from '../envelope.ts'
+import { publicAddress } from '../publicHost.ts'
 import type { Settings } from '../settings.ts'
 import { checkHandIn, type QuestionForCheck } from '../study/practice.ts'
 import { applyReport } from '../study/progress.ts'
@@ -22,14 +23,8 @@ const textOrNumber = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength:
 export const TOO_FAST_MESSAGE = '上报的观看进度超过了实际观看时长，本次进度未记录，请正常播放视频'
 const NOT_STARTED_MESSAGE = '未收到本次播放的开始记录，请重新播放视频'
 
-function mediaUrlFor(request: FastifyRequest, settings: Settings): MediaUrl {
-  // Only a plain host[:port] is echoed into addresses; anything else falls back to the setting.
-  const header = request.headers.host
-  const host =
-    typeof header === 'string' && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(header)
-      ? header
-      : `${settings.host}:${settings.port}`
-  const base = `${request.protocol}://${host}/media/`
+function mediaUrlFor(request: FastifyRequest): MediaUrl {
+  const base = `${publicAddress(request).origin}/media/`
   return (pathUnderMedia) => base + pathUnderMedia
 }
 
@@ -69,7 +64,7 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
       const semesterId = store.semesterId(student.grade_id, request.body.semester?.trim() || undefined)
       if (semesterId === null) return ok([], { size: 0 })
       const { rows: plans, total } = store.planPage(student.id, semesterId, (page - 1) * rows, rows)
-      const mediaUrl = mediaUrlFor(request, settings)
+      const mediaUrl = mediaUrlFor(request)
       const t = now()
       return ok(
         plans.map((plan) => planEntry(store, student.id, plan, t, mediaUrl)),
@@ -92,7 +87,7 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
     async (request) => {
       const plan = store.plan(request.student.id, toInt(request.body.id))
       if (!plan) return fail(404, '未找到该课程')
-      return ok(courseRecord(store, request.student.id, plan, now(), mediaUrlFor(request, settings)))
+      return ok(courseRecord(store, request.student.id, plan, now(), mediaUrlFor(request)))
     },
   )
 
@@ -110,7 +105,7 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
     async (request) => {
       const own = store.ownSection(request.student.id, toInt(request.body.id))
       if (!own) return fail(404, '未找到该章节')
-      return ok(sectionRecord(store, request.student.id, own.section, mediaUrlFor(request, settings)))
+      return ok(sectionRecord(store, request.student.id, own.section, mediaUrlFor(request)))
     },
   )
 
