@@ -9,6 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import { checkToken, type Student } from './auth.ts'
 import type { Db } from './db/types.ts'
 import { ExamStore, type RecordRow } from './examTaking/records.ts'
+import { originAllowed } from './publicHost.ts'
 import type { Settings } from './settings.ts'
 
 const MAX_MESSAGE_BYTES = 1024 * 1024
@@ -26,16 +27,6 @@ export interface MonitorOptions {
 export interface RunningMonitor {
   port: number
   close(): Promise<void>
-}
-
-/**
- * The Origin rule of the second host: a browser page may connect only from the
- * app's own address; a client that sends no Origin (not a browser) is let through
- * to the token check.
- */
-export function originAllowed(origin: string | undefined, settings: Settings, mainPort: number): boolean {
-  if (origin === undefined) return true
-  return new Set([`http://${settings.host}:${mainPort}`, `http://localhost:${mainPort}`, `http://127.0.0.1:${mainPort}`]).has(origin)
 }
 
 export function maskToken(url: string): string {

@@ -4,6 +4,7 @@ import type { Db } from '../db/types.ts'
 import { ApiError, fail, ok } from '../envelope.ts'
 import { faceFound } from '../examTaking/face.ts'
 import { ExamStore, MESSAGES, deadlineOf, detailsOf, listEntryOf, readAnswerSet, scoreOf } from '../examTaking/records.ts'
+import { mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
 import { studentInfo } from '../students.ts'
 import { optionalIdLike, positiveIntLike, tokenField, toInt } from '../validation.ts'
@@ -15,14 +16,9 @@ const ANSWER_JSON_MAX = 900_000
 const answerJson = { type: 'string', minLength: 2, maxLength: ANSWER_JSON_MAX } as const
 const sbcribeLike = { anyOf: [{ type: 'integer', enum: [1, 2] }, { type: 'string', enum: ['1', '2'] }] } as const
 
-function fileUrlFor(request: FastifyRequest, settings: Settings): (name: string) => string {
-  // Only a plain host[:port] is echoed into addresses; anything else falls back to the setting.
-  const header = request.headers.host
-  const host =
-    typeof header === 'string' && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(header)
-      ? header
-      : `${settings.host}:${settings.port}`
-  return (name) => `${request.protocol}://${host}/media/tasks/${encodeURIComponent(name)}`
+function fileUrlFor(request: FastifyRequest): (name: string) => string {
+  const media = mediaUrlFor(request)
+  return (name) => media(`tasks/${encodeURIComponent(name)}`)
 }
 
 /** An id in the body that names someone else is refused; an empty one is taken as the token's. */
@@ -56,7 +52,7 @@ export default async function examTakingRoutes(app: FastifyInstance, opts: { db:
     async (request) => {
       const t = now()
       const record = store.own(toInt(request.body.exam_cj_id), request.student.id)
-      const details = detailsOf(record, store.questions(record), particulars(request.student), t, fileUrlFor(request, settings))
+      const details = detailsOf(record, store.questions(record), particulars(request.student), t, fileUrlFor(request))
       if (record.sbcribe !== 1) return ok(details)
       return ok(details, { countdown: true, count: Math.floor((deadlineOf(record, t) - t) / 1000) })
     },

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { issueToken } from '../../../server/auth.ts'
 import { startServer } from '../../../server/app.ts'
-import { openDb, type Db } from '../../../server/db/index.ts'
+import { openDb } from '../../../server/db/index.ts'
+import type { Db } from '../../../server/db/types.ts'
 import { startMonitor, type RunningMonitor } from '../../../server/monitor.ts'
 import { testSettings } from '../../../server/settings.ts'
 
@@ -36,7 +37,7 @@ async function setUp(idleSeconds = 180) {
 }
 
 /** The HTTP status of a refused upgrade, or "open". */
-function upgrade(url: string, headers: Record<string, string> = {}): Promise<number | 'open'> {
+function upgrade(url: string, headers: Record<string, string> = { origin: 'http://127.0.0.1:8080' }): Promise<number | 'open'> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url, { headers })
     ws.on('open', () => {
@@ -72,6 +73,7 @@ describe('exam monitor', () => {
     expect(await upgrade(url)).toBe(401)
     expect(await upgrade(`${url}/?token=not-a-token`)).toBe(401)
     expect(await upgrade(`${url}/?token=${tokenA}`, { origin: 'http://evil.example' })).toBe(403)
+    expect(await upgrade(`${url}/?token=${tokenA}`, {})).toBe(403)
     expect(await upgrade(`${url}/?token=${tokenA}`, { origin: 'http://localhost:8080' })).toBe('open')
     expect(lines.join('\n')).not.toContain(tokenA)
     expect(lines.join('\n')).toContain('token=***')
@@ -127,7 +129,7 @@ describe('exam monitor', () => {
     expect(server.monitorPort).toBeGreaterThan(0)
     const config = await (await fetch(`${server.url}/app-config.js`)).text()
     expect(config).toContain(`"monitorUrl":"ws://127.0.0.1:${server.monitorPort}"`)
-    expect(await upgrade(`ws://127.0.0.1:${server.monitorPort}`)).toBe(401)
+    expect(await upgrade(`ws://127.0.0.1:${server.monitorPort}`, { origin: server.url })).toBe(401)
     await server.close()
     await expect(upgrade(`ws://127.0.0.1:${server.monitorPort}`)).rejects.toThrow(/ECONNREFUSED/)
   })
