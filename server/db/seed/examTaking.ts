@@ -84,9 +84,9 @@ interface Sitting {
   subject: [number, string]
   title: string
   paperName: string
-  /** days from the seeding day (midnight, school time) */
-  from: number
-  to: number
+  /** days from the seeding day: midnight (school time), or [days, hour, minute] */
+  from: At
+  to: At
   consuming?: number
   changes?: number
   handTime?: number
@@ -95,6 +95,8 @@ interface Sitting {
   email?: string
   file?: string
 }
+
+type At = number | [days: number, hour: number, minute: number]
 
 interface SeedRecord {
   id: number
@@ -113,11 +115,11 @@ const ENGLISH: [number, string] = [102, '大学英语（二）']
 
 const SITTINGS: Sitting[] = [
   // exams of grade 101
-  { id: 801, grade: 101, sbcribe: 1, paper: 9001, subject: COMPUTER, title: '2025年秋季学期期末考试', paperName: '计算机应用基础期末试卷', from: -1, to: 7, consuming: 90, changes: 3, handTime: 30, face: true, tips: EXAM_SEED.tips },
-  { id: 802, grade: 101, sbcribe: 1, paper: 9002, subject: MANAGEMENT, title: '2025年秋季学期期末考试', paperName: '管理学原理期末试卷', from: 30, to: 38, consuming: 120, changes: 5, handTime: 30 },
-  { id: 803, grade: 101, sbcribe: 1, paper: 9003, subject: MATHS, title: '2025年春季学期期末考试', paperName: '高等数学（一）期末试卷', from: -40, to: -32, consuming: 120, changes: 3, handTime: 30 },
+  { id: 801, grade: 101, sbcribe: 1, paper: 9001, subject: COMPUTER, title: '2025年秋季学期期末考试', paperName: '计算机应用基础期末试卷', from: -1, to: [7, 23, 59], consuming: 90, changes: 3, handTime: 30, face: true, tips: EXAM_SEED.tips },
+  { id: 802, grade: 101, sbcribe: 1, paper: 9002, subject: MANAGEMENT, title: '2025年秋季学期期末考试', paperName: '管理学原理期末试卷', from: [30, 9, 0], to: [30, 11, 0], consuming: 120, changes: 5, handTime: 30 },
+  { id: 803, grade: 101, sbcribe: 1, paper: 9003, subject: MATHS, title: '2025年春季学期期末考试', paperName: '高等数学（一）期末试卷', from: [-20, 9, 0], to: [-20, 11, 0], consuming: 120, changes: 3, handTime: 30 },
   // an exam of grade 102
-  { id: 804, grade: 102, sbcribe: 1, paper: 9001, subject: COMPUTER, title: '2025年秋季学期期末考试', paperName: '计算机应用基础期末试卷', from: -1, to: 7, consuming: 90, changes: 3, handTime: 30 },
+  { id: 804, grade: 102, sbcribe: 1, paper: 9001, subject: COMPUTER, title: '2025年秋季学期期末考试', paperName: '计算机应用基础期末试卷', from: -1, to: [7, 23, 59], consuming: 90, changes: 3, handTime: 30 },
   // assignments of grade 101
   { id: 821, grade: 101, sbcribe: 2, type: 1, paper: 9201, subject: COMPUTER, title: '第三次作业：电子表格与网络', paperName: '第三次作业：电子表格与网络', from: -3, to: 14 },
   { id: 822, grade: 101, sbcribe: 2, type: 2, paper: null, subject: COMPUTER, title: '课程设计：小型局域网组建方案', paperName: '课程设计：小型局域网组建方案', from: -2, to: 20, email: EXAM_SEED.email, file: EXAM_SEED.taskFile },
@@ -141,7 +143,7 @@ const B = 2
 const RECORDS: SeedRecord[] = [
   { id: 7001, sitting: 801, student: A },
   { id: 7002, sitting: 802, student: A },
-  { id: 7003, sitting: 803, student: A, started: -39, handed: -39, score: 86 },
+  { id: 7003, sitting: 803, student: A, started: -20, handed: -20, score: 86 },
   { id: 7101, sitting: 804, student: B },
   { id: 7201, sitting: 821, student: A },
   { id: 7202, sitting: 822, student: A },
@@ -160,6 +162,7 @@ const RECORDS: SeedRecord[] = [
 
 export function seedExamTaking(db: Db, now: number): void {
   const day = (offset: number, hour = DAY) => schoolDay(now, offset, hour)
+  const at = (when: At) => (typeof when === 'number' ? day(when) : schoolDay(now, when[0], when[1], when[2]))
   const paper = db.prepare('INSERT INTO exam_papers (id, school_id, name) VALUES (?, ?, ?)')
   const question = db.prepare(
     'INSERT INTO exam_questions (paper_id, sort, que_type_str, question, options, answer, score) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -187,8 +190,8 @@ export function seedExamTaking(db: Db, now: number): void {
       subjectName: s.subject[1],
       title: s.title,
       paperName: s.paperName,
-      start: day(s.from),
-      end: day(s.to),
+      start: at(s.from),
+      end: at(s.to),
       consuming: s.consuming ?? 0,
       changes: s.changes ?? 0,
       handTime: s.handTime ?? 0,

@@ -98,7 +98,7 @@ describe('exam details', () => {
       level_name: '专升本',
       learn_way: '函授',
       start_time: '2025-06-09 00:00:00',
-      end_time: '2025-06-17 00:00:00',
+      end_time: '2025-06-17 23:59:00',
       consuming_time: 90,
       rules: { screen_changes_mumber: 3, hand_time: 30, prevention_of_cheating: true, Tips: '检测到切屏，请专心作答，切屏次数已记录' },
       subject_name: '计算机应用基础',
@@ -165,10 +165,10 @@ describe('start record', () => {
   })
 
   it('refused after the exam’s end', async () => {
-    const { fx, call } = await asA()
+    // the exam ends at 23:59 seven days on; a token that lives long enough to see it
+    const { fx, call } = await asA(await makeFixture({ tokenTtlSeconds: 30 * 86400 }))
     await passFace(call)
-    // the exam ends at midnight seven days on (the token is still valid then)
-    fx.advance(6 * 86400 + 15 * 3600)
+    fx.advance(7 * 86400 + 14 * 3600 + 60)
     expect(await start(call)).toMatchObject({ errCode: 400, message: '考试已结束' })
   })
 })
