@@ -15,6 +15,9 @@ import homeRoutes from './routes/home.ts'
 import messagesRoutes from './routes/messages.ts'
 import studyRoutes from './routes/study.ts'
 import filesRoutes from './routes/files.ts'
+import liveRoutes from './routes/live.ts'
+import teacherRoutes from './routes/teacher.ts'
+import { attachChatBroker } from './chat.ts'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
 const mediaDir = path.join(serverDir, 'media')
@@ -139,6 +142,10 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(messagesRoutes, routeOpts)
   await app.register(studyRoutes, routeOpts)
   await app.register(filesRoutes, routeOpts)
+  await app.register(liveRoutes, routeOpts)
+  // the chat broker answers WebSocket upgrades at /ws on this host
+  const broker = await attachChatBroker(app, { db, settings, mainPort })
+  await app.register(teacherRoutes, { ...routeOpts, broker })
 
   app.get('/app-config.js', async (request, reply) => {
     const host = requestHost(request, `${settings.host}:${mainPort()}`)
@@ -149,6 +156,9 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       secondApiBase: `${request.protocol}://${hostname}:${secondPort()}`,
       monitorUrl: `ws://${hostname}:${monitorPort()}`,
       chatUrl: `ws://${host}/ws`,
+      // the app's shared broker credentials; each connection is the student's by its token
+      chatUsername: settings.chatUsername,
+      chatPassword: settings.chatPassword,
       loginCode: settings.loginCode,
       userAgreementUrl: `${apiBase}/docs/user-agreement.html`,
       privacyPolicyUrl: `${apiBase}/docs/privacy-policy.html`,

@@ -12,6 +12,13 @@ export interface Settings {
   progressSlackSeconds: number
   loginMaxFailures: number
   loginWindowSeconds: number
+  /** the chat broker's shared credentials (the app's, not a student's: the token names the student) */
+  chatUsername: string
+  chatPassword: string
+  /** chat lines: payload limit in bytes, and at most `chatRateCount` lines per `chatRateSeconds` per student */
+  chatMaxBytes: number
+  chatRateCount: number
+  chatRateSeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -53,6 +60,11 @@ export function loadSettings(env: Env = process.env): Settings {
     progressSlackSeconds: num(env, 'PROGRESS_SLACK_SECONDS', 10),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10, 1),
     loginWindowSeconds: int(env, 'LOGIN_WINDOW_SECONDS', 900, 1),
+    chatUsername: text(env, 'CHAT_USERNAME', 'quorvel'),
+    chatPassword: text(env, 'CHAT_PASSWORD', '602418'),
+    chatMaxBytes: int(env, 'CHAT_MAX_BYTES', 2048, 1),
+    chatRateCount: int(env, 'CHAT_RATE_COUNT', 5, 1),
+    chatRateSeconds: int(env, 'CHAT_RATE_SECONDS', 10, 1),
   }
 }
 

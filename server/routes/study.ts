@@ -23,7 +23,7 @@ const textOrNumber = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength:
 export const TOO_FAST_MESSAGE = '上报的观看进度超过了实际观看时长，本次进度未记录，请正常播放视频'
 const NOT_STARTED_MESSAGE = '未收到本次播放的开始记录，请重新播放视频'
 
-function mediaUrlFor(request: FastifyRequest, settings: Settings): MediaUrl {
+export function mediaUrlFor(request: FastifyRequest, settings: Settings): MediaUrl {
   // Only a plain host[:port] is echoed into addresses; anything else falls back to the setting.
   const header = request.headers.host
   const host =
