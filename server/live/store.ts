@@ -39,9 +39,10 @@ const LESSON_FROM = `
   JOIN study_sections s ON s.id = l.section_id
   JOIN grades g ON g.id = l.grade_id
   LEFT JOIN edu_levels e ON e.id = l.edu_level_id`
-// Live first, then the coming ones (soonest first), then the rest (newest first).
+// Live first (the latest started first), then the coming ones (soonest first), then the rest (newest first).
 const LESSON_ORDER = `
   ORDER BY CASE l.state WHEN 2 THEN 0 WHEN 1 THEN 1 ELSE 2 END,
+           CASE WHEN l.state = 2 THEN l.started_at END DESC,
            CASE WHEN l.state = 1 THEN l.course_start_time END ASC,
            l.course_start_time DESC, l.id`
 // A student's lessons: of their own grade, in a course of their plan.
