@@ -18,11 +18,12 @@ import crypto from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { TLSSocket } from 'node:tls'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { WebSocketServer, createWebSocketStream, type WebSocket } from 'ws'
 import { checkToken } from './auth.ts'
 import { schoolTime } from './clock.ts'
 import type { Db } from './db/types.ts'
+import { hostAllowed, originAllowed, publicAddress } from './publicHost.ts'
 import type { Settings } from './settings.ts'
 import { LIVE, LiveStore, type LessonRow } from './live/store.ts'
 import { teacherOfToken, type Teacher } from './live/teachers.ts'
@@ -95,41 +96,39 @@ function readObject(payload: Buffer): Record<string, unknown> | null {
   }
 }
 
-/**
- * Where the upgrade may come from: a page of this host (the app, the teacher
- * console), or no page at all (a native client sends no Origin).
- */
-function upgradeAllowed(req: IncomingMessage): boolean {
-  const origin = req.headers.origin
-  if (origin === undefined) return true
-  try {
-    return new URL(origin).host === req.headers.host
-  } catch {
-    return false
-  }
-}
-
-/** The public address of the host the connection came to, for the default avatar. */
-function publicBase(req: IncomingMessage | undefined, settings: Settings, port: () => number): string {
-  const header = req?.headers.host
-  const host =
-    typeof header === 'string' && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(header)
-      ? header
-      : `${settings.host}:${port()}`
-  const secure = Boolean((req?.socket as TLSSocket | undefined)?.encrypted)
-  return `${secure ? 'https' : 'http'}://${host}`
-}
-
 function tokenOfUpgrade(req: IncomingMessage | undefined): string | null {
   if (!req?.url) return null
   return new URL(req.url, 'http://chat.invalid').searchParams.get('token')
 }
 
-export async function attachChatBroker(
-  app: FastifyInstance,
-  deps: { db: Db; settings: Settings; mainPort: () => number },
-): Promise<ChatBroker> {
+export async function attachChatBroker(app: FastifyInstance, deps: { db: Db; settings: Settings }): Promise<ChatBroker> {
   const { db, settings } = deps
+
+  /**
+   * Where an upgrade may come from: the public host, from a page of the app's
+   * origins or of this very host (a phone on the same network), or from no page
+   * at all (a native client sends no Origin).
+   */
+  function upgradeAllowed(req: IncomingMessage): boolean {
+    if (!hostAllowed(req.headers.host, settings)) return false
+    const origin = req.headers.origin
+    if (origin === undefined || originAllowed(origin, settings, app.mainPort())) return true
+    if (settings.publicOrigin) return false
+    try {
+      return new URL(origin).host === req.headers.host
+    } catch {
+      return false
+    }
+  }
+
+  /** The public address of the connection, for the default avatar (as the app settings write it). */
+  function publicBase(req: IncomingMessage | undefined): string {
+    const protocol = (req?.socket as TLSSocket | undefined)?.encrypted ? 'https' : 'http'
+    // publicAddress reads only these of a request
+    const like = { server: app, headers: req?.headers ?? {}, protocol } as unknown as FastifyRequest
+    return publicAddress(like).origin
+  }
+
   const store = new LiveStore(db)
   const sessions = new WeakMap<Client, Session>()
   const approved = new WeakMap<Buffer, Approved>()
@@ -157,7 +156,7 @@ export async function attachChatBroker(
         return refuse(4, 'bad user name or password')
       }
       const token = tokenOfUpgrade(client.req)
-      const avatarBase = publicBase(client.req, settings, deps.mainPort)
+      const avatarBase = publicBase(client.req)
       if (client.id.startsWith(STUDENT_CLIENT_PREFIX)) {
         const check = checkToken(db, token ?? undefined, now())
         if (!check.ok) return refuse(5, check.answer.status === 403 ? 'token replaced' : 'token unknown or expired')

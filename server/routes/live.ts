@@ -4,16 +4,15 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
 import { ok } from '../envelope.ts'
+import { mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
 import { livePlaylist, parseClip, type ClipSegment } from '../live/playlist.ts'
 import { LIVE, LiveStore, lessonRecord } from '../live/store.ts'
 import { optionalIdLike, tokenField } from '../validation.ts'
-import { mediaUrlFor } from './study.ts'
 
 const videoDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'media', 'video')
 
 export default async function liveRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
-  const { settings } = opts
   const store = new LiveStore(opts.db)
 
   // `grade_id` is taken but not trusted: the token names the student, and so their lessons.
@@ -21,7 +20,7 @@ export default async function liveRoutes(app: FastifyInstance, opts: { db: Db; s
     '/other/student/live',
     { schema: { body: { type: 'object', properties: { token: tokenField, grade_id: optionalIdLike } } } },
     async (request) => {
-      const mediaUrl = mediaUrlFor(request, settings)
+      const mediaUrl = mediaUrlFor(request)
       return ok(store.lessonsOfStudent(request.student.id).map((row) => lessonRecord(row, mediaUrl)))
     },
   )
@@ -39,14 +38,14 @@ export default async function liveRoutes(app: FastifyInstance, opts: { db: Db; s
 
   // The live stream of a lesson while it is live: a sliding window over its clip, by the wall clock.
   app.get<{ Params: { room: string } }>('/live/:room/index.m3u8', async (request, reply) => {
-      const lesson = store.byRoom(request.params.room)
-      if (!lesson || lesson.state !== LIVE || !lesson.live_clip || !/^[A-Za-z0-9_-]+$/.test(lesson.live_clip)) {
-        return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
-      }
-      const elapsed = (app.clock() - (lesson.started_at ?? app.clock())) / 1000
-      return reply
-        .type('application/vnd.apple.mpegurl')
-        .header('cache-control', 'no-cache')
-        .send(livePlaylist(clipSegments(lesson.live_clip), elapsed))
+    const lesson = store.byRoom(request.params.room)
+    if (!lesson || lesson.state !== LIVE || !lesson.live_clip || !/^[A-Za-z0-9_-]+$/.test(lesson.live_clip)) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
+    }
+    const elapsed = (app.clock() - (lesson.started_at ?? app.clock())) / 1000
+    return reply
+      .type('application/vnd.apple.mpegurl')
+      .header('cache-control', 'no-cache')
+      .send(livePlaylist(clipSegments(lesson.live_clip), elapsed))
   })
 }

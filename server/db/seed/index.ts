@@ -1,6 +1,7 @@
 import type { Db } from '../types.ts'
 import { seedCore } from './core.ts'
 import { seedStudy } from './study.ts'
+import { seedLibrary } from './library.ts'
 import { seedLive } from './live.ts'
 
 /**
@@ -11,5 +12,6 @@ import { seedLive } from './live.ts'
 export function seed(db: Db, now: number = Date.now()): void {
   seedCore(db)
   seedStudy(db)
+  seedLibrary(db)
   seedLive(db, now)
 }
