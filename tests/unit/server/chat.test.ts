@@ -123,6 +123,20 @@ describe('connecting', () => {
     await expect(connect(token(), { clientId, ...creds })).rejects.toMatchObject({ code })
   })
 
+  it('takes the upgrade from a page of this host only', async () => {
+    const upgrade = (origin: string) =>
+      new Promise<number>((resolve) => {
+        const ws = new WebSocket(`${wsUrl}?token=${tokenA}`, 'mqtt', { origin })
+        ws.on('open', () => {
+          ws.close()
+          resolve(101)
+        })
+        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0))
+      })
+    expect(await upgrade('http://evil.example')).toBe(403)
+    expect(await upgrade(new URL(wsUrl).origin.replace('ws:', 'http:'))).toBe(101)
+  })
+
   it('is refused with an expired token', async () => {
     const expiring = issueToken(fx.db, 9, fx.app.clock(), 3600)
     fx.db.prepare('UPDATE tokens SET expires_at = ? WHERE student_id = 9 AND replaced_at IS NULL').run(fx.app.clock())
