@@ -307,11 +307,13 @@ export async function attachChatBroker(app: FastifyInstance, deps: { db: Db; set
       const room = (sub.qos as number) !== 128 ? ROOM_TOPIC.exec(sub.topic)?.[1] : undefined
       if (!room) continue
       const joined = rooms.get(client) ?? new Set<string>()
+      // a client library that subscribes again on its own must not hear the same news twice
+      const again = joined.has(room)
       joined.add(room)
       rooms.set(client, joined)
       const lesson = store.byRoom(room)
       // A muted student learns it as soon as they are back in the room.
-      if (session.kind === 'student' && lesson && store.isMuted(lesson.id, session.rowId)) {
+      if (!again && session.kind === 'student' && lesson && store.isMuted(lesson.id, session.rowId)) {
         const payload = Buffer.from(JSON.stringify({ type: 'system', text: 'nospeak' }))
         approved.set(payload, { lessonId: lesson.id, text: 'nospeak', to: session.studentId })
         client.publish({ cmd: 'publish', topic: sub.topic, payload, qos: 0, retain: false, dup: false } as PublishPacket, () => {})

@@ -213,14 +213,23 @@ test('the teacher mutes, unmutes and ends the lesson from the console in a secon
   await expect(toast(page, '直播已结束')).toBeVisible()
   await expect(livePage(page).locator('video')).toHaveCount(0)
   await expect(teacherPage.locator('#room-state')).toHaveText('可回放')
+
+  // the coming lesson starts from the console
+  await teacherPage.getByRole('button', { name: '返回' }).click()
+  const coming = teacherPage.locator('#lessons li').filter({ hasText: '行列式的计算方法' })
+  await coming.getByRole('button', { name: '开始直播' }).click()
+  await expect(teacherPage.locator('#room-title')).toHaveText('行列式的计算方法')
+  await expect(teacherPage.locator('#room-state')).toHaveText('直播中')
   await teacherPage.close()
 
-  // the list shows the recording at its next load
+  // the list shows the recording and the started lesson at its next load
   await nav(page, 'navigateBack', 1)
   await nav(page, 'navigateBack', 1)
   await openList(app)
   await expect(card(page, '函数与极限直播答疑').locator('.bl-card__go')).toHaveText('看回放')
   await expect(card(page, '函数与极限直播答疑').locator('.bl-card__badge')).toHaveAttribute('alt', '已结束')
+  await expect(page.locator('.bl-card').first()).toContainText('行列式的计算方法')
+  await expect(page.locator('.bl-card').first().locator('.bl-card__go')).toHaveText('看直播')
 })
 
 test('a recording opens without the chat, plays its recording and connects to its room', async ({ app, page }) => {

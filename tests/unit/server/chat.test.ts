@@ -270,6 +270,8 @@ describe('control messages', () => {
     await again.subscribeAsync(LIVE_ROOM)
     await until(() => gotAgain.length === 1, 'the mute on return')
     expect(gotAgain[0]).toMatchObject({ type: 'system', text: 'nospeak' })
+    // subscribing again on the same connection does not repeat it
+    await again.subscribeAsync(LIVE_ROOM)
 
     await teacher01.publishAsync(LIVE_ROOM, JSON.stringify({ type: 'system', text: 'canspeak', to: 3001 }))
     await until(() => gotAgain.length === 2, 'the unmute')
