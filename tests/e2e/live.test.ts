@@ -89,6 +89,7 @@ test('the list: four lessons of A in order with their states; B has none', async
   await expect(pageB.getByText('暂无直播')).toBeVisible()
   await expect(pageB.locator('.bl-card')).toHaveCount(0)
   await expectAccessible(pageB, { exceptions: [TITLE_BAR] })
+  await pageB.screenshot({ path: testInfo.outputPath('empty.png') })
   await other.close()
 })
 
