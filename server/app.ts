@@ -19,6 +19,9 @@ import libraryRoutes from './routes/library.ts'
 import filesRoutes from './routes/files.ts'
 import examTakingRoutes from './routes/examTaking.ts'
 import { startMonitor, type RunningMonitor } from './monitor.ts'
+import liveRoutes from './routes/live.ts'
+import teacherRoutes from './routes/teacher.ts'
+import { attachChatBroker } from './chat.ts'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
 const mediaDir = path.join(serverDir, 'media')
@@ -145,6 +148,10 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(libraryRoutes, routeOpts)
   await app.register(filesRoutes, routeOpts)
   await app.register(examTakingRoutes, routeOpts)
+  await app.register(liveRoutes, routeOpts)
+  // the chat broker answers WebSocket upgrades at /ws on this host
+  const broker = await attachChatBroker(app, { db, settings })
+  await app.register(teacherRoutes, { ...routeOpts, broker })
 
   app.get('/app-config.js', async (request, reply) => {
     const at = publicAddress(request)
@@ -155,6 +162,9 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       secondApiBase: `${at.protocol}://${at.hostname}:${secondPort()}`,
       monitorUrl: `${ws}://${at.hostname}:${monitorPort()}`,
       chatUrl: `${ws}://${at.host}/ws`,
+      // the app's shared broker credentials; each connection is the student's by its token
+      chatUsername: settings.chatUsername,
+      chatPassword: settings.chatPassword,
       loginCode: settings.loginCode,
       userAgreementUrl: `${apiBase}/docs/user-agreement.html`,
       privacyPolicyUrl: `${apiBase}/docs/privacy-policy.html`,

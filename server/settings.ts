@@ -22,6 +22,13 @@ export interface Settings {
   examGraceSeconds: number
   /** the monitor closes a connection silent this long */
   monitorIdleSeconds: number
+  /** the chat broker's shared credentials (the app's, not a student's: the token names the student) */
+  chatUsername: string
+  chatPassword: string
+  /** chat lines: payload limit in bytes, and at most `chatRateCount` lines per `chatRateSeconds` per student */
+  chatMaxBytes: number
+  chatRateCount: number
+  chatRateSeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -67,6 +74,11 @@ export function loadSettings(env: Env = process.env): Settings {
     facePassSeconds: int(env, 'FACE_PASS_SECONDS', 600, 1),
     examGraceSeconds: int(env, 'EXAM_GRACE_SECONDS', 120),
     monitorIdleSeconds: num(env, 'MONITOR_IDLE_SECONDS', 180),
+    chatUsername: text(env, 'CHAT_USERNAME', 'quorvel'),
+    chatPassword: text(env, 'CHAT_PASSWORD', '602418'),
+    chatMaxBytes: int(env, 'CHAT_MAX_BYTES', 2048, 1),
+    chatRateCount: int(env, 'CHAT_RATE_COUNT', 5, 1),
+    chatRateSeconds: int(env, 'CHAT_RATE_SECONDS', 10, 1),
   }
 }
 

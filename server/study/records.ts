@@ -2,6 +2,7 @@
 import type { Db } from '../db/types.ts'
 import { KIND_NAMES, type QuestionKind } from './practice.ts'
 import type { ProgressState } from './progress.ts'
+import { LiveStore, lessonAddresses, type LessonRow } from '../live/store.ts'
 
 export interface PlanRow {
   entry_id: number
@@ -275,10 +276,9 @@ export class StudyStore {
     })()
   }
 
-  lives(sectionId: number): Array<{ id: number; room_id: string; live_address: string; replay_address: string }> {
-    return this.db
-      .prepare('SELECT id, room_id, live_address, replay_address FROM study_section_lives WHERE section_id = ? ORDER BY id')
-      .all(sectionId) as Array<{ id: number; room_id: string; live_address: string; replay_address: string }>
+  /** The live lessons held in the section that the student may join. */
+  lives(studentId: number, sectionId: number): LessonRow[] {
+    return new LiveStore(this.db).lessonsOfSection(studentId, sectionId)
   }
 }
 
@@ -438,11 +438,10 @@ export function sectionRecord(store: StudyStore, studentId: number, section: Sec
             score: q.score,
             ret_answer: answers.has(q.id) ? answers.get(q.id) : null,
           })),
-    livelist: store.lives(section.id).map((l) => ({
+    livelist: store.lives(studentId, section.id).map((l) => ({
       id: l.id,
       room_id: l.room_id,
-      live_address: l.live_address,
-      replay_address: l.replay_address,
+      ...lessonAddresses(l, mediaUrl),
     })),
   }
 }

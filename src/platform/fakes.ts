@@ -2,6 +2,7 @@
 // storage, in-memory SQLite, and handles to script and inspect each service.
 import { extensionFor } from './download'
 import { createKv, memoryStorage } from './kv'
+import { withQuery } from './mqtt'
 import { createFakeSqlite } from './sqlite/fake'
 import type {
   AppConfig,
@@ -18,6 +19,10 @@ import type {
   HttpResponse,
   HttpService,
   KvStorage,
+  MqttConnection,
+  MqttEvent,
+  MqttOptions,
+  MqttService,
   PickedFile,
   PickerService,
   PickOptions,
@@ -355,6 +360,63 @@ function fakeSocketService(): FakeSocketService {
   return service
 }
 
+// ---- MQTT
+
+export interface FakeMqttConnection extends MqttConnection {
+  options: MqttOptions
+  /** The address of each (re)connection the fake made, with the query read at that moment. */
+  urls: string[]
+  subscriptions: { topic: string; qos: number }[]
+  published: { topic: string; payload: string }[]
+  /** The force flag of end(), null while not ended. */
+  endedWith: boolean | null
+  /** The broker accepts the connection (again): records the address, then 'connect'. */
+  serverConnect(): void
+  serverMessage(topic: string, payload: string): void
+  /** Any other event; the fake delivers it even after end(), as a late one would arrive. */
+  serverEvent(event: MqttEvent | 'error', message?: string): void
+}
+
+export interface FakeMqttService extends MqttService {
+  connections: FakeMqttConnection[]
+}
+
+function fakeMqttService(): FakeMqttService {
+  const service: FakeMqttService = {
+    connections: [],
+    connect(options) {
+      const listeners = new Map<string, ((...args: string[]) => void)[]>()
+      const emit = (event: string, ...args: string[]) => (listeners.get(event) ?? []).forEach((cb) => cb(...args))
+      const c: FakeMqttConnection = {
+        options: { ...options },
+        urls: [],
+        subscriptions: [],
+        published: [],
+        endedWith: null,
+        on(event: string, cb: (...args: never[]) => void) {
+          listeners.set(event, [...(listeners.get(event) ?? []), cb as (...args: string[]) => void])
+        },
+        subscribe: (topic, qos) => void c.subscriptions.push({ topic, qos }),
+        publish: (topic, payload) => void c.published.push({ topic, payload }),
+        end(force) {
+          if (c.endedWith !== null) return
+          c.endedWith = force
+          emit('end')
+        },
+        serverConnect() {
+          c.urls.push(options.query ? withQuery(options.url, options.query()) : options.url)
+          emit('connect')
+        },
+        serverMessage: (topic, payload) => emit('message', topic, payload),
+        serverEvent: (event, message = '') => emit(event, message),
+      }
+      service.connections.push(c)
+      return c
+    },
+  }
+  return service
+}
+
 // ---- picker
 
 export interface FakePicker extends PickerService {
@@ -417,6 +479,7 @@ export interface FakePlatform extends Platform {
   network: FakeNetwork
   device: FakeDevice
   socket: FakeSocketService
+  mqtt: FakeMqttService
   clipboard: FakeClipboard
   browser: FakeBrowser
   appState: FakeAppState
@@ -451,6 +514,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     network: fakeNetwork(config.forceOffline),
     device: fakeDevice(),
     socket: fakeSocketService(),
+    mqtt: fakeMqttService(),
     clipboard,
     browser: { opened, openUrl: (url) => void opened.push(url) },
     appState: fakeAppState(),

@@ -207,6 +207,43 @@ export interface SocketService {
   connect(url: string, opts?: { timeoutMs?: number }): SocketHandle
 }
 
+/** Connection settings of an MQTT client over WebSocket (standard MQTT 3.1.1, nothing broker-specific). */
+export interface MqttOptions {
+  /** the broker's WebSocket address ("wss://host/ws") */
+  url: string
+  clientId: string
+  username: string
+  password: string
+  /** seconds */
+  keepalive: number
+  clean: boolean
+  /** milliseconds */
+  connectTimeout: number
+  /** Query parameters added to the address at each connection and reconnection, read anew each time. */
+  query?: () => Record<string, string>
+}
+
+export type MqttEvent = 'connect' | 'reconnect' | 'offline' | 'end' | 'close'
+
+/**
+ * One client connection. Reconnection after a drop is the client library's own;
+ * `end()` stops it for good. Callbacks may be added right after connect().
+ */
+export interface MqttConnection {
+  on(event: MqttEvent, cb: () => void): void
+  on(event: 'error', cb: (message: string) => void): void
+  on(event: 'message', cb: (topic: string, payload: string) => void): void
+  subscribe(topic: string, qos: 0 | 1 | 2): void
+  /** At the client's default quality of service. */
+  publish(topic: string, payload: string): void
+  /** force: close at once, without waiting for messages in flight. */
+  end(force: boolean): void
+}
+
+export interface MqttService {
+  connect(opts: MqttOptions): MqttConnection
+}
+
 export interface ClipboardService {
   setText(text: string): Promise<void>
 }
@@ -241,6 +278,7 @@ export interface Platform {
   network: NetworkService
   device: DeviceService
   socket: SocketService
+  mqtt: MqttService
   clipboard: ClipboardService
   browser: BrowserService
   appState: AppStateService

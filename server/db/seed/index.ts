@@ -3,6 +3,7 @@ import { seedCore } from './core.ts'
 import { seedStudy } from './study.ts'
 import { seedLibrary } from './library.ts'
 import { seedExamTaking } from './examTaking.ts'
+import { seedLive } from './live.ts'
 
 /**
  * Writes the demo school. `now` is the seeding time: seeds whose records lie
@@ -14,4 +15,5 @@ export function seed(db: Db, now: number = Date.now()): void {
   seedStudy(db)
   seedLibrary(db)
   seedExamTaking(db, now)
+  seedLive(db, now)
 }

@@ -84,6 +84,8 @@ describe('startServer', () => {
       secondApiBase: `http://127.0.0.1:${server.secondPort}`,
       monitorUrl: `ws://127.0.0.1:${server.monitorPort}`,
       chatUrl: `ws://127.0.0.1:${server.port}/ws`,
+      chatUsername: 'quorvel',
+      chatPassword: '602418',
       loginCode: '4702',
       userAgreementUrl: `${base}/docs/user-agreement.html`,
       privacyPolicyUrl: `${base}/docs/privacy-policy.html`,
