@@ -15,6 +15,8 @@ import homeRoutes from './routes/home.ts'
 import messagesRoutes from './routes/messages.ts'
 import studyRoutes from './routes/study.ts'
 import filesRoutes from './routes/files.ts'
+import profileRoutes from './routes/profile.ts'
+import { createOutbox, type Outbox } from './sms.ts'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
 const mediaDir = path.join(serverDir, 'media')
@@ -28,6 +30,8 @@ declare module 'fastify' {
     clock: () => number
     /** every route that requires a student's token, as registered */
     protectedRoutes: { method: string; url: string }[]
+    /** the demo text messages sent (verification codes) */
+    outbox: Outbox
   }
   interface FastifyContextConfig {
     /** a student endpoint that answers without a token (login, school list) */
@@ -139,6 +143,10 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(messagesRoutes, routeOpts)
   await app.register(studyRoutes, routeOpts)
   await app.register(filesRoutes, routeOpts)
+  // a real server tells its console too; in-process tests read app.outbox
+  const outbox = createOutbox(settings, () => app.clock(), settings.dataDir === null ? undefined : (line) => console.log(line))
+  app.decorate('outbox', outbox)
+  await app.register(profileRoutes, { ...routeOpts, outbox })
 
   app.get('/app-config.js', async (request, reply) => {
     const host = requestHost(request, `${settings.host}:${mainPort()}`)

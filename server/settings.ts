@@ -12,6 +12,12 @@ export interface Settings {
   progressSlackSeconds: number
   loginMaxFailures: number
   loginWindowSeconds: number
+  /** demo text messages go to the outbox; false: none is sent */
+  demoOutbox: boolean
+  codeTtlSeconds: number
+  codeMaxAttempts: number
+  codeResendSeconds: number
+  smsDailyLimit: number
 }
 
 type Env = Record<string, string | undefined>
@@ -53,6 +59,11 @@ export function loadSettings(env: Env = process.env): Settings {
     progressSlackSeconds: num(env, 'PROGRESS_SLACK_SECONDS', 10),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10, 1),
     loginWindowSeconds: int(env, 'LOGIN_WINDOW_SECONDS', 900, 1),
+    demoOutbox: int(env, 'DEMO_OUTBOX', 1) !== 0,
+    codeTtlSeconds: int(env, 'CODE_TTL_SECONDS', 300, 1),
+    codeMaxAttempts: int(env, 'CODE_MAX_ATTEMPTS', 5, 1),
+    codeResendSeconds: int(env, 'CODE_RESEND_SECONDS', 60, 0),
+    smsDailyLimit: int(env, 'SMS_DAILY_LIMIT', 5, 1),
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../types.ts'
+import { seedAccount } from './account.ts'
 import { seedCore } from './core.ts'
 import { seedStudy } from './study.ts'
 
@@ -11,4 +12,5 @@ export function seed(db: Db, now: number = Date.now()): void {
   void now
   seedCore(db)
   seedStudy(db)
+  seedAccount(db)
 }
