@@ -168,6 +168,8 @@ export interface FakeFiles extends FilesService {
   /** What cacheSize answers; clearCache sets it to 0. */
   cacheBytes: number
   clears: number
+  /** When true, clearCache rejects and keeps the bytes. */
+  clearFails: boolean
 }
 
 function fakeFiles(): FakeFiles {
@@ -175,9 +177,11 @@ function fakeFiles(): FakeFiles {
     stored: new Set(),
     cacheBytes: 0,
     clears: 0,
+    clearFails: false,
     urlFor: async (path) => (files.stored.has(path) ? `blob:fake/${path}` : ''),
     cacheSize: async () => files.cacheBytes,
     async clearCache() {
+      if (files.clearFails) throw new Error('file cache could not be cleared')
       files.cacheBytes = 0
       files.clears++
     },
