@@ -1,7 +1,7 @@
 // The student's own account: verification codes, password reset and change,
 // phone change, avatar, and the entrance photo check.
 import type { FastifyInstance } from 'fastify'
-import { checkToken, hashPassword, tokenOf } from '../auth.ts'
+import { hashPassword } from '../auth.ts'
 import type { Db } from '../db/types.ts'
 import { fail, ok } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
@@ -65,6 +65,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
   app.post(
     '/other/sendcode',
     {
+      config: { optionalStudent: true },
       schema: {
         body: {
           type: 'object',
@@ -99,13 +100,13 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
         student = found
       } else if (sendType === 1) {
         kind = CODE_KIND.change
-        // this route lies outside the student paths: the token is checked here, and
-        // answered without a `status`, so the screens' own handling applies
-        const check = checkToken(db, tokenOf(request), app.clock())
-        if (!check.ok) return fail(403, '登录已失效，请重新登录')
-        if (idcard.toUpperCase() !== check.student.account.toUpperCase()) return fail(403, '账号与当前登录账号不一致')
+        // the path lies outside the student paths (the reset asks before login): a
+        // missing token is answered here, without a `status`, so the screens' own handling applies
+        const asking = request.student
+        if (!asking) return fail(403, '登录已失效，请重新登录')
+        if (idcard.toUpperCase() !== asking.account.toUpperCase()) return fail(403, '账号与当前登录账号不一致')
         if (!CHANGE_PHONE.test(phone)) return fail(400, '手机号格式错误')
-        student = accountById.get(check.student.id) as AccountRow
+        student = accountById.get(asking.id) as AccountRow
       } else {
         return fail(400, '发送类型不正确')
       }

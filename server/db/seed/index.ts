@@ -2,6 +2,7 @@ import type { Db } from '../types.ts'
 import { seedAccount } from './account.ts'
 import { seedCore } from './core.ts'
 import { seedStudy } from './study.ts'
+import { seedLibrary } from './library.ts'
 
 /**
  * Writes the demo school. `now` is the seeding time: seeds whose records lie
@@ -12,5 +13,6 @@ export function seed(db: Db, now: number = Date.now()): void {
   void now
   seedCore(db)
   seedStudy(db)
+  seedLibrary(db)
   seedAccount(db)
 }
