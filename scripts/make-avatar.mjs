@@ -37,7 +37,6 @@ try {
   writeFileSync(
     join(root, 'src', 'pages', 'editMaterials', 'defaultAvatar.ts'),
     `// Written by scripts/make-avatar.mjs: the bytes of public/static/mine/avatar-default.png.\n` +
-      `export const DEFAULT_AVATAR_URL = 'static/mine/avatar-default.png'\n` +
       `export const DEFAULT_AVATAR_PNG_BASE64 =\n  '${png.toString('base64')}'\n`,
   )
   console.log('wrote public/static/mine/avatar-default.png and src/pages/editMaterials/defaultAvatar.ts', png.length, 'bytes')
