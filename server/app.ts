@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCors from '@fastify/cors'
-import { requireStudent } from './auth.ts'
+import { checkToken, requireStudent, tokenOf } from './auth.ts'
 import { openDbWithInfo } from './db/index.ts'
 import type { Db } from './db/types.ts'
 import { fail, ok } from './envelope.ts'
@@ -22,6 +22,8 @@ import { startMonitor, type RunningMonitor } from './monitor.ts'
 import liveRoutes from './routes/live.ts'
 import teacherRoutes from './routes/teacher.ts'
 import { attachChatBroker } from './chat.ts'
+import profileRoutes from './routes/profile.ts'
+import { createOutbox, type Outbox } from './sms.ts'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
 const mediaDir = path.join(serverDir, 'media')
@@ -37,12 +39,16 @@ declare module 'fastify' {
     mainPort: () => number
     /** every route that requires a student's token, as registered */
     protectedRoutes: { method: string; url: string }[]
+    /** the demo text messages sent (verification codes) */
+    outbox: Outbox
   }
   interface FastifyContextConfig {
     /** a student endpoint that answers without a token (login, school list) */
     public?: boolean
     /** the handler checks the token itself (multipart uploads carry it as a form field) */
     authInHandler?: boolean
+    /** a path outside the student paths that some requests make with a token: request.student is set for a valid one, else left null */
+    optionalStudent?: boolean
   }
 }
 
@@ -114,8 +120,13 @@ function createInstance(settings: Settings, db: Db, options: BuildOptions): Fast
   app.decorate('protectedRoutes', [])
   app.addHook('onRoute', (route) => {
     const url = route.url ?? ''
+    const config = (route.config ?? {}) as { public?: boolean; authInHandler?: boolean; optionalStudent?: boolean }
+    if (config.optionalStudent) {
+      const existing = route.preValidation
+      route.preValidation = existing ? [identifyStudent, ...(Array.isArray(existing) ? existing : [existing])] : [identifyStudent]
+      return
+    }
     if (!studentPrefixes.some((prefix) => url.startsWith(prefix))) return
-    const config = (route.config ?? {}) as { public?: boolean; authInHandler?: boolean }
     if (config.public) return
     for (const method of [route.method].flat()) {
       if (method !== 'HEAD') app.protectedRoutes.push({ method, url })
@@ -125,6 +136,12 @@ function createInstance(settings: Settings, db: Db, options: BuildOptions): Fast
     route.preValidation = existing ? [requireStudent, ...(Array.isArray(existing) ? existing : [existing])] : [requireStudent]
   })
   return app
+}
+
+/** Route hook of `optionalStudent` routes: never answers, only tells the handler who is asking. */
+async function identifyStudent(request: FastifyRequest): Promise<void> {
+  const result = checkToken(request.server.db, tokenOf(request), request.server.clock())
+  if (result.ok) request.student = result.student
 }
 
 /** The main host: the API, the built app, the docs pages, media and uploaded files. No listening. */
@@ -152,6 +169,10 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   // the chat broker answers WebSocket upgrades at /ws on this host
   const broker = await attachChatBroker(app, { db, settings })
   await app.register(teacherRoutes, { ...routeOpts, broker })
+  // a real server tells its console too; in-process tests read app.outbox
+  const outbox = createOutbox(settings, () => app.clock(), settings.dataDir === null ? undefined : (line) => console.log(line))
+  app.decorate('outbox', outbox)
+  await app.register(profileRoutes, { ...routeOpts, outbox })
 
   app.get('/app-config.js', async (request, reply) => {
     const at = publicAddress(request)

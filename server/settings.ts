@@ -29,6 +29,12 @@ export interface Settings {
   chatMaxBytes: number
   chatRateCount: number
   chatRateSeconds: number
+  /** demo text messages go to the outbox; false: none is sent */
+  demoOutbox: boolean
+  codeTtlSeconds: number
+  codeMaxAttempts: number
+  codeResendSeconds: number
+  smsDailyLimit: number
 }
 
 type Env = Record<string, string | undefined>
@@ -79,6 +85,11 @@ export function loadSettings(env: Env = process.env): Settings {
     chatMaxBytes: int(env, 'CHAT_MAX_BYTES', 2048, 1),
     chatRateCount: int(env, 'CHAT_RATE_COUNT', 5, 1),
     chatRateSeconds: int(env, 'CHAT_RATE_SECONDS', 10, 1),
+    demoOutbox: int(env, 'DEMO_OUTBOX', 1) !== 0,
+    codeTtlSeconds: int(env, 'CODE_TTL_SECONDS', 300, 1),
+    codeMaxAttempts: int(env, 'CODE_MAX_ATTEMPTS', 5, 1),
+    codeResendSeconds: int(env, 'CODE_RESEND_SECONDS', 60, 0),
+    smsDailyLimit: int(env, 'SMS_DAILY_LIMIT', 5, 1),
   }
 }
 

@@ -20,6 +20,8 @@ import type { Settings } from '../settings.ts'
 import { readMultipart } from '../multipart.ts'
 
 const FILE_FIELD = 'imgFile'
+/** the photo type the check hands out while a grade collects entrance photos */
+export const ENTRANCE_PHOTO = 'entrance_photo'
 
 interface Upload {
   buffer: Buffer | null
@@ -50,7 +52,12 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
     'INSERT INTO files (name, student_id, mime, size, original_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
   const fileByName = db.prepare('SELECT mime, size, original_name FROM files WHERE name = ?')
-  const setEntrancePhoto = db.prepare('UPDATE student_photos SET entrance_photo = ?, photo_type = ? WHERE student_id = ?')
+  // only the first photo lands: a second upload finds entrance_photo set
+  const setEntrancePhoto = db.prepare(
+    "UPDATE student_photos SET entrance_photo = ?, photo_type = ? WHERE student_id = ? AND entrance_photo = ''",
+  )
+  const entrancePhotoOf = db.prepare('SELECT entrance_photo FROM student_photos WHERE student_id = ?')
+  const collectionOpen = db.prepare('SELECT open FROM photo_collections WHERE grade_id = ?')
 
   /**
    * Uploads go around the app's API client, so the token may come in the header, the
@@ -86,6 +93,12 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
     return `/files/${name}`
   }
 
+  function removeStored(address: string): void {
+    const name = address.replace(/^\/files\//, '')
+    db.prepare('DELETE FROM files WHERE name = ?').run(name)
+    fs.rmSync(path.join(dir, name), { force: true })
+  }
+
   app.post('/other/upload/file', { config: { authInHandler: true } }, async (request) => {
     const received = await receive(request, DOCUMENT_TYPES)
     if (!received.ok) return received.answer
@@ -101,8 +114,18 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
     if (idcard && idcard.trim().toUpperCase() !== received.student.account.toUpperCase()) {
       return fail(403, '证件号码与当前登录账号不一致')
     }
+    const handedIn = (entrancePhotoOf.get(received.student.id) as { entrance_photo: string } | undefined)?.entrance_photo
+    if (handedIn) return fail(409, '入学照已上传')
+    if ((collectionOpen.get(received.student.grade_id) as { open: number } | undefined)?.open !== 1) {
+      return fail(403, '入学照采集暂未开启')
+    }
+    if (type !== ENTRANCE_PHOTO) return fail(400, '照片类型不正确')
     const file = store(received)
-    setEntrancePhoto.run(file, (type ?? '').slice(0, 50), received.student.id)
+    if (setEntrancePhoto.run(file, type, received.student.id).changes !== 1) {
+      // another upload of the same student came first
+      removeStored(file)
+      return fail(409, '入学照已上传')
+    }
     return ok({ file }, { file })
   })
 

@@ -1,41 +1,49 @@
-// A countdown in whole seconds towards a deadline fixed when the time is set.
-// Counting ticks would fall behind when the browser slows a hidden page's
-// timers; reading a monotonic clock at each tick does not.
-import { ref } from 'vue'
-import type { PageLife } from './page'
+// One 1000 ms timer for a send-code countdown whose steps are pure (see
+// domain/account.ts). At most one tick runs at a time, so a restart never
+// counts twice as fast; the timer dies with the page.
+import { shallowRef, type Ref } from 'vue'
+import type { Tick } from '@/domain/account'
+import { usePageLife } from './page'
 
-const TICK_MS = 1000
+export const TICK_MS = 1000
 
-const monotonicNow = () => performance.now()
+export interface Countdown<S> {
+  state: Ref<S>
+  /** Starts (or restarts) ticking; an earlier tick is stopped first. */
+  run(): void
+  /** Stops ticking, leaving the state as it is. */
+  halt(): void
+  ticking(): boolean
+  /** Replaces the state (a tap, an answer) without touching the timer. */
+  set(next: S): void
+}
 
-export function useCountdown(life: PageLife, initial: number, onChange: (seconds: number) => void) {
-  const time = ref(initial)
-  let deadline = monotonicNow() + initial * 1000
+export function useCountdown<S>(initial: S, tick: (s: S) => Tick<S>): Countdown<S> {
+  const life = usePageLife()
+  const state = shallowRef(initial) as Ref<S>
   let timer: ReturnType<typeof setInterval> | undefined
 
-  function tick() {
-    // may go below zero: the remaining time is reported as it is
-    const next = Math.ceil((deadline - monotonicNow()) / 1000)
-    if (next === time.value) return
-    time.value = next
-    onChange(next)
+  function halt() {
+    life.clearTimer(timer)
+    timer = undefined
   }
 
   return {
-    time,
-    /** Sets the remaining seconds and so the deadline. */
-    set(seconds: number) {
-      deadline = monotonicNow() + seconds * 1000
-      time.value = seconds
-      onChange(seconds)
+    state,
+    run() {
+      halt()
+      const id = life.setInterval(() => {
+        if (timer !== id) return
+        const next = tick(state.value)
+        state.value = next.state
+        if (next.done) halt()
+      }, TICK_MS)
+      timer = id
     },
-    start() {
-      life.clearTimer(timer)
-      timer = life.setInterval(tick, TICK_MS)
-    },
-    stop() {
-      life.clearTimer(timer)
-      timer = undefined
+    halt,
+    ticking: () => timer !== undefined,
+    set(next) {
+      state.value = next
     },
   }
 }

@@ -182,6 +182,8 @@ export interface FakeFiles extends FilesService {
   clears: number
   /** Files handed to the browser's save, in order. */
   saved: { path: string; name: string }[]
+  /** When true, clearCache rejects and keeps the bytes. */
+  clearFails: boolean
 }
 
 function fakeFiles(): FakeFiles {
@@ -195,9 +197,11 @@ function fakeFiles(): FakeFiles {
       files.saved.push({ path, name })
       return true
     },
+    clearFails: false,
     urlFor: async (path) => (files.stored.has(path) ? `blob:fake/${path}` : ''),
     cacheSize: async () => files.cacheBytes,
     async clearCache() {
+      if (files.clearFails) throw new Error('file cache could not be cleared')
       files.cacheBytes = 0
       files.clears++
     },

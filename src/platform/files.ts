@@ -1,9 +1,15 @@
+import { DOWNLOADS_FOLDER } from './download'
 import { segmentsOf, type FileStore } from './fileStore'
 import type { FilesService } from './types'
 
-/** The temporary cache that clearCache empties; documents and the SQLite pool stay. */
 export const TEMP_FOLDER = '_temp'
 const APP_FOLDERS = ['_doc', TEMP_FOLDER]
+/**
+ * What the file cache holds: the downloaded copies (covers, documents) and the
+ * temporary folder. The SQLite pool, the app's offline copy and the app
+ * storage live elsewhere and are never counted or cleared.
+ */
+export const CACHE_FOLDERS = [DOWNLOADS_FOLDER, TEMP_FOLDER] as const
 
 export interface BrowserFiles extends FilesService {
   /** Drops the cached address of a file that was rewritten or removed. */
@@ -42,10 +48,16 @@ export function createFiles(store: FileStore): BrowserFiles {
       }
       return url
     },
-    cacheSize: () => store.size(TEMP_FOLDER).catch(() => 0),
+    async cacheSize() {
+      const sizes = await Promise.all(CACHE_FOLDERS.map((folder) => store.size(folder).catch(() => 0)))
+      return sizes.reduce((a, b) => a + b, 0)
+    },
     async clearCache() {
-      for (const key of [...urls.keys()]) if (key.startsWith(TEMP_FOLDER + '/')) forget(key)
-      await store.removeFolder(TEMP_FOLDER)
+      for (const key of [...urls.keys()]) if (CACHE_FOLDERS.some((folder) => key.startsWith(folder + '/'))) forget(key)
+      // both folders are tried; a failure of either is reported
+      const results = await Promise.allSettled(CACHE_FOLDERS.map((folder) => store.removeFolder(folder)))
+      const failed = results.find((r) => r.status === 'rejected')
+      if (failed) throw (failed as PromiseRejectedResult).reason
     },
     forget(path) {
       const key = keyOf(path)

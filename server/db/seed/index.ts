@@ -1,4 +1,5 @@
 import type { Db } from '../types.ts'
+import { seedAccount } from './account.ts'
 import { seedCore } from './core.ts'
 import { seedStudy } from './study.ts'
 import { seedLibrary } from './library.ts'
@@ -16,4 +17,5 @@ export function seed(db: Db, now: number = Date.now()): void {
   seedLibrary(db)
   seedExamTaking(db, now)
   seedLive(db, now)
+  seedAccount(db)
 }

@@ -18,9 +18,9 @@ const samples = {
   doc: bytes([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1], 'ole-body'),
 }
 
-async function setup() {
+async function setup(who = A) {
   const f = await makeFixture()
-  const token = await f.login(A)
+  const token = await f.login(who)
   const upload = async (url: string, parts: Part[], headers: Record<string, string> = bearer(token)) => {
     const body = multipart(parts)
     const res = await f.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...headers } })
@@ -114,11 +114,12 @@ describe('file store', () => {
 
 describe('face photo', () => {
   it('files the photo as the student\'s entrance photo', async () => {
-    const { f, token, upload, file } = await setup()
+    // B's grade collects entrance photos
+    const { f, token, upload, file } = await setup(B)
     const answer = await upload('/other/upload/face', [
-      { name: 'type', value: '1' },
-      { name: 'idcard', value: A.account },
-      { name: 'grade_id', value: '101' },
+      { name: 'type', value: 'entrance_photo' },
+      { name: 'idcard', value: B.account },
+      { name: 'grade_id', value: '102' },
       { name: 'school_id', value: '1001' },
       file(samples.jpg, 'face.jpg'),
     ])
