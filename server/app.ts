@@ -15,6 +15,7 @@ import homeRoutes from './routes/home.ts'
 import messagesRoutes from './routes/messages.ts'
 import studyRoutes from './routes/study.ts'
 import filesRoutes from './routes/files.ts'
+import recordsRoutes from './routes/records.ts'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
 const mediaDir = path.join(serverDir, 'media')
@@ -139,6 +140,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(messagesRoutes, routeOpts)
   await app.register(studyRoutes, routeOpts)
   await app.register(filesRoutes, routeOpts)
+  await app.register(recordsRoutes, routeOpts)
 
   app.get('/app-config.js', async (request, reply) => {
     const host = requestHost(request, `${settings.host}:${mainPort()}`)

@@ -1,6 +1,7 @@
 import type { Db } from '../types.ts'
 import { seedCore } from './core.ts'
 import { seedStudy } from './study.ts'
+import { seedRecords } from './records.ts'
 
 /**
  * Writes the demo school. `now` is the seeding time: seeds whose records lie
@@ -8,7 +9,7 @@ import { seedStudy } from './study.ts'
  * so a fresh data folder always shows a school in the middle of its term.
  */
 export function seed(db: Db, now: number = Date.now()): void {
-  void now
   seedCore(db)
   seedStudy(db)
+  seedRecords(db, now)
 }
