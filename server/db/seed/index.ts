@@ -1,6 +1,7 @@
 import type { Db } from '../types.ts'
 import { seedCore } from './core.ts'
 import { seedStudy } from './study.ts'
+import { seedLibrary } from './library.ts'
 import { seedRecords } from './records.ts'
 
 /**
@@ -11,5 +12,6 @@ import { seedRecords } from './records.ts'
 export function seed(db: Db, now: number = Date.now()): void {
   seedCore(db)
   seedStudy(db)
+  seedLibrary(db)
   seedRecords(db, now)
 }
