@@ -24,6 +24,7 @@ import teacherRoutes from './routes/teacher.ts'
 import { attachChatBroker } from './chat.ts'
 import profileRoutes from './routes/profile.ts'
 import { createOutbox, type Outbox } from './sms.ts'
+import recordsRoutes from './routes/records.ts'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
 const mediaDir = path.join(serverDir, 'media')
@@ -173,6 +174,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   const outbox = createOutbox(settings, () => app.clock(), settings.dataDir === null ? undefined : (line) => console.log(line))
   app.decorate('outbox', outbox)
   await app.register(profileRoutes, { ...routeOpts, outbox })
+  await app.register(recordsRoutes, routeOpts)
 
   app.get('/app-config.js', async (request, reply) => {
     const at = publicAddress(request)

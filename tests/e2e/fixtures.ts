@@ -8,6 +8,7 @@ export { expect, startDemoServer, type DemoServer }
 export const users = {
   A: { account: '110101199003078515', password: '078515', name: '张晓明', schoolId: 1001, schoolName: '示范大学' },
   B: { account: '32010220000815002X', password: '15002X', name: '李华', schoolId: 1001, schoolName: '示范大学' },
+  C: { account: '440304199505120046', password: '120046', name: '王芳', schoolId: 1001, schoolName: '示范大学' },
 } as const
 export type UserKey = keyof typeof users
 

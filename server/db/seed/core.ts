@@ -7,13 +7,14 @@ import type { Db } from '../types.ts'
 export const DEMO_ACCOUNTS = [
   { school: '示范大学', account: '110101199003078515', password: '078515', name: '张晓明' },
   { school: '示范大学', account: '32010220000815002X', password: '15002X', name: '李华' },
+  { school: '示范大学', account: '440304199505120046', password: '120046', name: '王芳' },
 ] as const
 
 export const SEED_IDS = {
   schools: { demo: 1001, partner: 1002 },
   grades: { demo2023: 101, demo2024: 102, partner2024: 201 },
-  students: { a: 1, b: 2 },
-  studentIds: { a: 3001, b: 3002 },
+  students: { a: 1, b: 2, c: 3 },
+  studentIds: { a: 3001, b: 3002, c: 3003 },
   stations: { chaoyang: 11, haidian: 12, gulou: 13, partner: 21 },
   semesters: { a: [1, 2, 3], b: [4, 5, 6], partner: [7, 8] },
 } as const
@@ -131,6 +132,42 @@ const students = [
     emergency_contact_way: '',
     roll: { state: 1, code: 1, have_wrong: 0 },
     relations: [],
+  },
+  // Has done the information check (her correction record is in the records seed)
+  // but not yet the personal details.
+  {
+    id: 3,
+    student_id: 3003,
+    account: '440304199505120046',
+    password: '120046',
+    school_id: 1001,
+    grade_id: 102,
+    station_id: 12,
+    majors_id: 503,
+    edu_level_id: 2,
+    type: 1,
+    studentname: '王芳',
+    gender: 1,
+    nation: '汉族',
+    beforename: '',
+    politics: '中共党员',
+    id_number: '440304199505120046',
+    birthday: '1995-05-12',
+    birthplace: '广东省深圳市福田区福田街道福华路88号',
+    phone_number: '13612340046',
+    email: 'wangfang@example.com',
+    address: '北京市海淀区中关村南大街5号',
+    education: '大专',
+    learn_way: '函授',
+    academic_year: '2.5',
+    student_no: '2024100312',
+    exam_num: '244403045003',
+    student_number: '24440304150312',
+    enroll_photo: '',
+    emergency_contact: '王建军',
+    emergency_contact_way: '13512340046',
+    roll: { state: 1, code: 2, have_wrong: 0 },
+    relations: [{ name: '王建军', relation: '父亲', contact_way: '13512340046', occupation: '个体经营' }],
   },
 ]
 

@@ -5,6 +5,7 @@ import { seedStudy } from './study.ts'
 import { seedLibrary } from './library.ts'
 import { seedExamTaking } from './examTaking.ts'
 import { seedLive } from './live.ts'
+import { seedRecords } from './records.ts'
 
 /**
  * Writes the demo school. `now` is the seeding time: seeds whose records lie
@@ -18,4 +19,5 @@ export function seed(db: Db, now: number = Date.now()): void {
   seedExamTaking(db, now)
   seedLive(db, now)
   seedAccount(db)
+  seedRecords(db, now)
 }

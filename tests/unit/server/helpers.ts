@@ -6,6 +6,7 @@ import { testSettings, type Settings } from '../../../server/settings.ts'
 
 export const A = { account: '110101199003078515', password: '078515', school_id: 1001 }
 export const B = { account: '32010220000815002X', password: '15002X', school_id: 1001 }
+export const C = { account: '440304199505120046', password: '120046', school_id: 1001 }
 
 export interface Fixture {
   app: FastifyInstance
