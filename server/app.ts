@@ -15,6 +15,7 @@ import homeRoutes from './routes/home.ts'
 import messagesRoutes from './routes/messages.ts'
 import studyRoutes from './routes/study.ts'
 import libraryRoutes from './routes/library.ts'
+import examRoutes from './routes/exams.ts'
 import filesRoutes from './routes/files.ts'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
@@ -140,6 +141,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(messagesRoutes, routeOpts)
   await app.register(studyRoutes, routeOpts)
   await app.register(libraryRoutes, routeOpts)
+  await app.register(examRoutes, routeOpts)
   await app.register(filesRoutes, routeOpts)
 
   app.get('/app-config.js', async (request, reply) => {

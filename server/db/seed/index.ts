@@ -2,6 +2,7 @@ import type { Db } from '../types.ts'
 import { seedCore } from './core.ts'
 import { seedStudy } from './study.ts'
 import { seedLibrary } from './library.ts'
+import { seedExamCentre } from './exams.ts'
 
 /**
  * Writes the demo school. `now` is the seeding time: seeds whose records lie
@@ -9,8 +10,8 @@ import { seedLibrary } from './library.ts'
  * so a fresh data folder always shows a school in the middle of its term.
  */
 export function seed(db: Db, now: number = Date.now()): void {
-  void now
   seedCore(db)
   seedStudy(db)
   seedLibrary(db)
+  seedExamCentre(db, now)
 }

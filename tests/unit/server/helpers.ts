@@ -18,8 +18,9 @@ export interface Fixture {
 
 export async function makeFixture(overrides: Partial<Settings> = {}): Promise<Fixture> {
   const settings = testSettings({ appDir: '/nonexistent-app-dir', ...overrides })
-  const db = openDb(null)
   let now = Date.parse('2025-06-10T10:00:00+08:00')
+  // seeded on the fixture's day, so records placed around the seed day sit around its clock
+  const db = openDb(null, now)
   const app = await buildApp(settings, db, { clock: () => now })
   const post: Fixture['post'] = async (url, payload = {}, headers = {}) => {
     const res = await app.inject({ method: 'POST', url, payload: payload as object, headers })
