@@ -253,8 +253,12 @@ export interface CacheScreen<I> {
   keyTabs(): readonly Rec[]
   /** Offline: the cached key rows become the screen's tabs. */
   showKeyRows(rows: SqlRow[]): void
-  /** Offline: the cached entries of the key, without repeats and rebuilt, replace the list. */
-  showItems(items: I[]): void
+  /**
+   * Offline: the cached entries of `key`, without repeats and rebuilt, replace the
+   * list. `key` is what they were read for: the screen drops them when its
+   * selection has moved on since.
+   */
+  showItems(items: I[], key: string): void
 }
 
 export interface ListCacheConfig<I> {
@@ -338,7 +342,7 @@ export function createListCache<I>(config: ListCacheConfig<I>, screen: CacheScre
     const distinct = unique(rows)
     if (config.logRepeats === 'both') log('去重之前的数组长度：' + rows.length)
     if (config.logRepeats !== 'none') log('去重之后的数组长度：' + distinct.length)
-    screen.showItems(distinct.map((r) => config.rebuild(r)))
+    screen.showItems(distinct.map((r) => config.rebuild(r)), key)
   }
 
   async function download(address: string): Promise<DownloadResult> {
