@@ -27,7 +27,7 @@ function catalogueVideo(section: SectionRow): string {
 }
 
 export default async function libraryRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
-  const { db, settings } = opts
+  const { db } = opts
   const study = new StudyStore(db)
 
   const categoriesOf = db.prepare('SELECT id, value FROM library_categories WHERE school_id = ? ORDER BY sort, id')
@@ -76,7 +76,7 @@ export default async function libraryRoutes(app: FastifyInstance, opts: { db: Db
       const category = value === '' ? undefined : (categoryByValue.get(request.student.school_id, value) as { id: number } | undefined)
       if (!category) return ok([], { size: 0 })
       const total = (countOf.get(category.id) as { n: number }).n
-      const mediaUrl = mediaUrlFor(request, settings)
+      const mediaUrl = mediaUrlFor(request)
       const list = (pageOf.all(category.id, rows, (page - 1) * rows) as CourseRow[]).map((c) => ({
         id: c.id,
         name: c.name,
@@ -105,7 +105,7 @@ export default async function libraryRoutes(app: FastifyInstance, opts: { db: Db
     async (request) => {
       const course = courseOf.get(toInt(request.body.id), request.student.school_id) as CourseRow | undefined
       if (!course) return fail(404, '未找到该课程')
-      const mediaUrl = mediaUrlFor(request, settings)
+      const mediaUrl = mediaUrlFor(request)
       const sections = study.sectionsOfCourse(course.id)
       return ok({
         id: course.id,

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { requireStudent } from '../auth.ts'
 import type { Db } from '../db/types.ts'
 import { fail, ok } from '../envelope.ts'
 import { mediaUrlFor } from '../mediaUrl.ts'
@@ -32,7 +31,7 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
 
   app.post(
     '/other/student/semester/list',
-    { preValidation: requireStudent, schema: { body: { type: 'object', properties: { token: tokenField } } } },
+    { schema: { body: { type: 'object', properties: { token: tokenField } } } },
     async (request) => ok(store.semesters(request.student.grade_id)),
   )
 
@@ -40,7 +39,6 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
   app.post<{ Body: { page?: number | string; rows?: number | string; semester?: string } }>(
     '/other/student/plan/list',
     {
-      preValidation: requireStudent,
       schema: {
         body: {
           type: 'object',
@@ -61,7 +59,7 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
       const semesterId = store.semesterId(student.grade_id, request.body.semester?.trim() || undefined)
       if (semesterId === null) return ok([], { size: 0 })
       const { rows: plans, total } = store.planPage(student.id, semesterId, (page - 1) * rows, rows)
-      const mediaUrl = mediaUrlFor(request, settings)
+      const mediaUrl = mediaUrlFor(request)
       const t = now()
       return ok(
         plans.map((plan) => planEntry(store, student.id, plan, t, mediaUrl)),
@@ -73,7 +71,6 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
   app.post<{ Body: { id: number | string } }>(
     '/other/student/plan/viewApp',
     {
-      preValidation: requireStudent,
       schema: {
         body: {
           type: 'object',
@@ -85,14 +82,13 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
     async (request) => {
       const plan = store.plan(request.student.id, toInt(request.body.id))
       if (!plan) return fail(404, '未找到该课程')
-      return ok(courseRecord(store, request.student.id, plan, now(), mediaUrlFor(request, settings)))
+      return ok(courseRecord(store, request.student.id, plan, now(), mediaUrlFor(request)))
     },
   )
 
   app.post<{ Body: { id: number | string } }>(
     '/other/student/chapter/view',
     {
-      preValidation: requireStudent,
       schema: {
         body: {
           type: 'object',
@@ -104,14 +100,13 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
     async (request) => {
       const own = store.ownSection(request.student.id, toInt(request.body.id))
       if (!own) return fail(404, '未找到该章节')
-      return ok(sectionRecord(store, request.student.id, own.section, mediaUrlFor(request, settings)))
+      return ok(sectionRecord(store, request.student.id, own.section, mediaUrlFor(request)))
     },
   )
 
   app.put<{ Body: { curriculumid: string | number; chapterid: string | number; videoid: string | number; type: string | number; progress: string | number } }>(
     '/other/student/curriculum/progress/update/v2',
     {
-      preValidation: requireStudent,
       schema: {
         body: {
           type: 'object',
@@ -161,7 +156,6 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
   app.post<{ Body: { curriculumid: string | number; chapterid: string | number; type: string | number; isover: string | number; answer: string } }>(
     '/other/student/curriculum/progress/update',
     {
-      preValidation: requireStudent,
       schema: {
         body: {
           type: 'object',
