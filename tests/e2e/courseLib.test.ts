@@ -45,8 +45,12 @@ async function openLibrary(page: Page, app: AppDriver) {
   await expect(lib(page).locator('.courselib-mask')).toBeHidden()
 }
 
+/** Scrolls up, then to the end, as a finger does: one scroll event at each stop. */
 async function toEnd(page: Page) {
   await body(page).evaluate((el) => el.scrollTo(0, 0))
+  await page.waitForTimeout(50)
+  await body(page).evaluate((el) => el.scrollTo(0, 1))
+  await page.waitForTimeout(50)
   await body(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 
