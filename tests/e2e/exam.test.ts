@@ -168,6 +168,8 @@ test('the accordion, every seeded status with its colour, and 进入考试 sendi
   await expect(status('高等数学（一）').locator('.qv-green')).toHaveCSS('color', GREEN)
   // one card open at a time throughout
   await expect(cards(page).locator('.exam-line--status:visible')).toHaveCount(1)
+  // taps on the cards never shift the pager sideways
+  expect(await exam(page).locator('.exam-pager').evaluate((el) => el.scrollLeft)).toBe(0)
 })
 
 test('scores by the exact query text, 10 then 12; views switched after paging show each entry once; 考试日程 again after hiding', async ({ app, page }, info) => {
