@@ -16,6 +16,7 @@ import homeRoutes from './routes/home.ts'
 import messagesRoutes from './routes/messages.ts'
 import studyRoutes from './routes/study.ts'
 import libraryRoutes from './routes/library.ts'
+import examRoutes from './routes/exams.ts'
 import filesRoutes from './routes/files.ts'
 import examTakingRoutes from './routes/examTaking.ts'
 import { startMonitor, type RunningMonitor } from './monitor.ts'
@@ -164,6 +165,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(messagesRoutes, routeOpts)
   await app.register(studyRoutes, routeOpts)
   await app.register(libraryRoutes, routeOpts)
+  await app.register(examRoutes, routeOpts)
   await app.register(filesRoutes, routeOpts)
   await app.register(examTakingRoutes, routeOpts)
   await app.register(liveRoutes, routeOpts)

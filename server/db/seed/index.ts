@@ -6,6 +6,7 @@ import { seedLibrary } from './library.ts'
 import { seedExamTaking } from './examTaking.ts'
 import { seedLive } from './live.ts'
 import { seedRecords } from './records.ts'
+import { seedExamCentre } from './exams.ts'
 
 /**
  * Writes the demo school. `now` is the seeding time: seeds whose records lie
@@ -20,4 +21,5 @@ export function seed(db: Db, now: number = Date.now()): void {
   seedLive(db, now)
   seedAccount(db)
   seedRecords(db, now)
+  seedExamCentre(db, now)
 }
