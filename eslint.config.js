@@ -27,6 +27,26 @@ export default tseslint.config(
     },
   },
   {
+    // The route hook in server/app.ts checks every student token; a route never checks again.
+    // Uploads whose token comes as a form field are the one exception (server/routes/files.ts).
+    files: ['server/routes/**/*.ts'],
+    ignores: ['server/routes/files.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/auth.ts', '**/auth'],
+              importNames: ['requireStudent', 'checkToken', 'tokenOf', 'studentFromFormToken'],
+              message: 'Student routes get request.student from the route hook; do not check the token again.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['tests/**/*.ts', 'bench/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/one-component-per-file': 'off' },
   },

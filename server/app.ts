@@ -1,19 +1,21 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCors from '@fastify/cors'
 import { requireStudent } from './auth.ts'
 import { openDbWithInfo } from './db/index.ts'
 import type { Db } from './db/types.ts'
 import { fail, ok } from './envelope.ts'
+import { hostAllowed, originAllowed, publicAddress, socketScheme } from './publicHost.ts'
 import type { Settings } from './settings.ts'
 import { installErrorHandling } from './validation.ts'
 import accountRoutes from './routes/account.ts'
 import homeRoutes from './routes/home.ts'
 import messagesRoutes from './routes/messages.ts'
 import studyRoutes from './routes/study.ts'
+import libraryRoutes from './routes/library.ts'
 import filesRoutes from './routes/files.ts'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
@@ -26,6 +28,8 @@ declare module 'fastify' {
     settings: Settings
     /** milliseconds since the epoch; tests replace it to move time */
     clock: () => number
+    /** the main host's port (the real one once listening) */
+    mainPort: () => number
     /** every route that requires a student's token, as registered */
     protectedRoutes: { method: string; url: string }[]
   }
@@ -79,6 +83,7 @@ function createInstance(settings: Settings, db: Db, options: BuildOptions): Fast
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('clock', options.clock ?? Date.now)
+  app.decorate('mainPort', options.mainPort ?? (() => settings.port))
   app.decorateRequest('student', null as never)
 
   // The home page posts some calls with an empty JSON body; take that as {}.
@@ -117,38 +122,36 @@ function createInstance(settings: Settings, db: Db, options: BuildOptions): Fast
   return app
 }
 
-function requestHost(request: FastifyRequest, fallback: string): string {
-  const host = request.headers.host
-  return typeof host === 'string' && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : fallback
-}
-
-function hostnameOf(host: string): string {
-  return host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '')
-}
-
 /** The main host: the API, the built app, the docs pages, media and uploaded files. No listening. */
 export async function buildApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = createInstance(settings, db, options)
-  const mainPort = options.mainPort ?? (() => settings.port)
   const secondPort = options.secondPort ?? (() => settings.secondPort)
   const monitorPort = options.monitorPort ?? (() => settings.monitorPort)
+
+  // With a public origin set, a request for any other host is not ours to answer.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!hostAllowed(request.headers.host, settings)) {
+      return reply.code(421).type('text/plain; charset=utf-8').send('Misdirected request\n')
+    }
+  })
 
   const routeOpts = { db, settings }
   await app.register(accountRoutes, routeOpts)
   await app.register(homeRoutes, routeOpts)
   await app.register(messagesRoutes, routeOpts)
   await app.register(studyRoutes, routeOpts)
+  await app.register(libraryRoutes, routeOpts)
   await app.register(filesRoutes, routeOpts)
 
   app.get('/app-config.js', async (request, reply) => {
-    const host = requestHost(request, `${settings.host}:${mainPort()}`)
-    const hostname = hostnameOf(host)
-    const apiBase = `${request.protocol}://${host}`
+    const at = publicAddress(request)
+    const ws = socketScheme(at)
+    const apiBase = at.origin
     const config = {
       apiBase,
-      secondApiBase: `${request.protocol}://${hostname}:${secondPort()}`,
-      monitorUrl: `ws://${hostname}:${monitorPort()}`,
-      chatUrl: `ws://${host}/ws`,
+      secondApiBase: `${at.protocol}://${at.hostname}:${secondPort()}`,
+      monitorUrl: `${ws}://${at.hostname}:${monitorPort()}`,
+      chatUrl: `${ws}://${at.host}/ws`,
       loginCode: settings.loginCode,
       userAgreementUrl: `${apiBase}/docs/user-agreement.html`,
       privacyPolicyUrl: `${apiBase}/docs/privacy-policy.html`,
@@ -199,14 +202,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
 /** The second API host: the two file-carrying applications, reached cross-origin from the app. */
 export async function buildSecondApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = createInstance(settings, db, options)
-  const mainPort = options.mainPort ?? (() => settings.port)
   await app.register(fastifyCors, {
-    origin: (origin, callback) => {
-      if (origin === undefined) return callback(null, false)
-      const port = mainPort()
-      const allowed = new Set([`http://${settings.host}:${port}`, `http://localhost:${port}`, `http://127.0.0.1:${port}`])
-      callback(null, allowed.has(origin))
-    },
+    origin: (origin, callback) => callback(null, originAllowed(origin, settings, app.mainPort())),
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
   })

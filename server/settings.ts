@@ -1,8 +1,12 @@
+import { parsePublicOrigin } from './publicHost.ts'
+
 export interface Settings {
   port: number
   secondPort: number
   monitorPort: number
   host: string
+  /** "https://host[:port]" the app is reached at; null: the Host of each request */
+  publicOrigin: string | null
   /** null keeps the database in memory and files in a temp folder (tests) */
   dataDir: string | null
   tokenTtlSeconds: number
@@ -45,6 +49,7 @@ export function loadSettings(env: Env = process.env): Settings {
     secondPort: int(env, 'SECOND_PORT', 8081),
     monitorPort: int(env, 'MONITOR_PORT', 9998),
     host: text(env, 'HOST', '127.0.0.1'),
+    publicOrigin: env.PUBLIC_ORIGIN?.trim() ? parsePublicOrigin(env.PUBLIC_ORIGIN.trim()).origin : null,
     dataDir: text(env, 'DATA_DIR', 'data'),
     tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', 604800, 1),
     loginCode: text(env, 'LOGIN_CODE', '4702'),

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../../server/app.ts'
-import { openDb, type Db } from '../../../server/db/index.ts'
+import { openDb } from '../../../server/db/index.ts'
+import type { Db } from '../../../server/db/types.ts'
 import { testSettings, type Settings } from '../../../server/settings.ts'
 
 export const A = { account: '110101199003078515', password: '078515', school_id: 1001 }

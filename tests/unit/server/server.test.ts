@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildApp, startServer, type RunningServer } from '../../../server/app.ts'
+import { buildApp, buildSecondApp, startServer, type RunningServer } from '../../../server/app.ts'
 import { openDb } from '../../../server/db/index.ts'
 import { loadSettings, testSettings } from '../../../server/settings.ts'
 import { A } from './helpers.ts'
@@ -127,6 +127,60 @@ describe('serving the built app', () => {
     expect((await configFor('x"};alert(1);//')).apiBase).toBe('http://127.0.0.1:8080')
   })
 
+  describe('with PUBLIC_ORIGIN set', () => {
+    const settings = () => testSettings({ ...loadSettings({ PUBLIC_ORIGIN: 'https://study.example.edu' }), port: 8080, secondPort: 8081, dataDir: null })
+
+    it('writes every address from it and answers no other host', async () => {
+      const app = await buildApp(settings(), openDb(null))
+      const get = (url: string, host: string) => app.inject({ method: 'GET', url, headers: { host } })
+      const config = JSON.parse((await get('/app-config.js', 'study.example.edu')).body.replace(/^window\.__QUORVEL_CONFIG__ = /, '').replace(/;\s*$/, ''))
+      expect(config).toMatchObject({
+        apiBase: 'https://study.example.edu',
+        secondApiBase: 'https://study.example.edu:8081',
+        monitorUrl: 'wss://study.example.edu:9998',
+        chatUrl: 'wss://study.example.edu/ws',
+        privacyPolicyUrl: 'https://study.example.edu/docs/privacy-policy.html',
+      })
+      expect((await get('/app-config.js', 'study.example.edu:443')).statusCode).toBe(200)
+      for (const host of ['192.168.1.20:8080', 'evil.example', 'study.example.edu:8080', 'study.example.edu.evil.example']) {
+        expect((await get('/app-config.js', host)).statusCode, host).toBe(421)
+        expect((await app.inject({ method: 'POST', url: '/other/student/school', headers: { host }, payload: {} })).statusCode, host).toBe(421)
+      }
+
+      const token = (
+        await app.inject({
+          method: 'POST',
+          url: '/other/student/login',
+          headers: { host: 'study.example.edu' },
+          payload: { username: A.account, password: A.password, code: '4702', school_id: 1001 },
+        })
+      ).json().data.token
+      const plans = await app.inject({
+        method: 'POST',
+        url: '/other/student/plan/list',
+        headers: { host: 'study.example.edu', authorization: `Bearer.${token}` },
+        payload: { page: 1, rows: 1 },
+      })
+      expect(plans.json().data[0].cover_image).toMatch(/^https:\/\/study\.example\.edu\/media\/covers\//)
+    })
+
+    it('lets only that origin call the second host', async () => {
+      const second = await buildSecondApp(settings(), openDb(null))
+      const allowed = async (origin: string) =>
+        (
+          await second.inject({
+            method: 'OPTIONS',
+            url: '/health',
+            headers: { origin, 'access-control-request-method': 'POST' },
+          })
+        ).headers['access-control-allow-origin']
+      expect(await allowed('https://study.example.edu')).toBe('https://study.example.edu')
+      for (const origin of ['http://127.0.0.1:8080', 'http://localhost:8080', 'http://study.example.edu']) {
+        expect(await allowed(origin), origin).toBeUndefined()
+      }
+    })
+  })
+
   it('says to build the app when there is none', async () => {
     const app = await buildApp(testSettings({ appDir: path.join(tempDir(), 'missing') }), openDb(null))
     const res = await app.inject({ method: 'GET', url: '/' })
@@ -171,5 +225,22 @@ describe('settings', () => {
       tokenTtlSeconds: 5,
     })
     expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/PORT/)
+    expect(loadSettings({}).publicOrigin).toBeNull()
   })
+
+  it.each([
+    ['https://study.example.edu', 'https://study.example.edu'],
+    ['https://study.example.edu/', 'https://study.example.edu'],
+    ['http://10.0.0.5:8080', 'http://10.0.0.5:8080'],
+    ['HTTPS://Study.Example.EDU:443', 'https://study.example.edu'],
+  ])('takes PUBLIC_ORIGIN %s as %s', (value, origin) => {
+    expect(loadSettings({ PUBLIC_ORIGIN: value }).publicOrigin).toBe(origin)
+  })
+
+  it.each(['study.example.edu', 'ftp://study.example.edu', 'https://study.example.edu/app', 'https://study.example.edu?x=1', 'https://user:pw@study.example.edu'])(
+    'refuses PUBLIC_ORIGIN %s',
+    (value) => {
+      expect(() => loadSettings({ PUBLIC_ORIGIN: value })).toThrow(/PUBLIC_ORIGIN/)
+    },
+  )
 })
