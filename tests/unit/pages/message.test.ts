@@ -43,3 +43,27 @@ describe('inbox paging', () => {
     expect(footer().textContent).toContain('上拉显示更多')
   })
 })
+
+describe('inbox changes', () => {
+  it.each([
+    ['delete', '.swipe__delete', '/message/del', ['删除成功']],
+    ['mark as read', '.swipe__read', '/message/read', []],
+  ])('%s: a second tap while the first is out sends, reloads and toasts nothing more', async (_, button, path, toasts) => {
+    let release!: () => void
+    const m = inbox((req) => {
+      if (req.url.endsWith(path)) return new Promise((ok) => (release = () => ok(jsonResponse({ errCode: 200, message: '成功', data: null }))))
+      return jsonResponse({ errCode: 200, message: '成功', data: messages(1, 3), size: 3 })
+    })
+    await m.settle()
+    const tap = () => (m.top()!.querySelector(button) as HTMLElement).click()
+    tap()
+    tap()
+    await m.settle()
+    tap()
+    release()
+    await m.settle()
+    expect(m.p.http.requests.filter((r) => r.url.endsWith(path))).toHaveLength(1)
+    expect(m.p.http.requests.filter((r) => r.url.endsWith('/message/list'))).toHaveLength(2)
+    expect(m.p.ui.toasts.map((t) => t.title)).toEqual(toasts)
+  })
+})
