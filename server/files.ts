@@ -59,6 +59,13 @@ export function detectType(buffer: Buffer, clientName = ''): StoredType | null {
 
 let tempFilesDir: string | null = null
 
+/** Removes the temporary folder of filesDir, if one was made (the end of a test file). */
+export function removeTempFilesDir(): void {
+  if (tempFilesDir === null) return
+  fs.rmSync(tempFilesDir, { recursive: true, force: true })
+  tempFilesDir = null
+}
+
 /** DATA_DIR/files; without a data folder (tests) a temporary folder of this process. */
 export function filesDir(settings: Settings): string {
   if (settings.dataDir === null) {

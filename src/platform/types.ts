@@ -49,7 +49,12 @@ export interface UiService {
 /** Persistent key-value store. Reading a missing key gives "". */
 export interface KvStorage {
   get(key: string): StoredValue | ''
-  set(key: string, value: StoredValue): void
+  /**
+   * true once stored. A write that fails (storage full or disabled) removes the
+   * old value, so no later read returns what the caller meant to replace, and
+   * answers false.
+   */
+  set(key: string, value: StoredValue): boolean
   remove(key: string): void
   clear(): void
   keys(): string[]
@@ -62,6 +67,11 @@ export interface KvStorage {
 export interface SecretStore {
   ready(): Promise<void>
   get(name: string): string
+  /**
+   * In memory at once, for the rest of the session; the promise rejects when it
+   * could not be persisted (the store then logs that the value will not survive
+   * a restart, and drops the older persisted one).
+   */
   set(name: string, value: string): Promise<void>
   remove(name: string): Promise<void>
   clear(): Promise<void>

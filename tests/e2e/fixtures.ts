@@ -74,6 +74,8 @@ declare global {
     __quorvelTest?: {
       loginAs(account: string, password: string, schoolId: number, schoolName: string): Promise<void>
       storageGet(key: string): unknown
+      /** Every toast title since the app started, in order. */
+      toasts(): string[]
       nav: {
         navigateTo(url: string): void
         navigateBack(delta?: number): void

@@ -262,4 +262,43 @@ describe('study centre page', () => {
     await settle()
     expect(names()).toEqual(['第二学期课程4'])
   })
+
+  it.each([
+    ['an empty semester list', () => jsonResponse({ errCode: 200, message: '成功', data: [] })],
+    ['a semester answer other than 200', () => jsonResponse({ errCode: 400, message: '参数错误', data: SEMESTERS })],
+    ['a refused semester call', () => ({ status: 0, body: '', error: 'offline' })],
+  ])('with %s no plan list is asked for, and the empty state shows without the mask, at later shows too', async (_, answer) => {
+    p.http.handle((req) => (req.url.endsWith('/semester/list') ? answer() : new Promise((ok) => held.push({ req, answer: ok }))))
+    host.launch(STUDY)
+    await settle()
+    expect(planBodies()).toEqual([])
+    expect(maskShown()).toBe(false)
+    expect(el.textContent).toContain('暂无学习课程')
+    host.navigateTo('/pages/studyDetails/studyDetails')
+    host.navigateBack(1)
+    await settle()
+    expect(maskShown()).toBe(false)
+  })
+
+  it('a further page answered other than 200 ends "正在加载..." with a retry, and the tap asks for that page again', async () => {
+    host.launch(STUDY)
+    await settle()
+    held[0].answer(jsonResponse({ errCode: 200, message: '成功', data: Array.from({ length: 10 }, (_, i) => plan(i + 1)), size: 25 }))
+    await settle()
+    host.fire(host.state.topKey, 'reachBottom')
+    await settle()
+    const footer = () => el.querySelector('.study-page--current .qv-load-more')!
+    expect(footer().textContent).toContain('正在加载...')
+    held[1].answer(jsonResponse({ errCode: 400, message: '参数错误', data: null }))
+    await settle()
+    expect(footer().textContent).toContain('加载失败，点击重试')
+
+    ;(footer().querySelector('button') as HTMLElement).click()
+    await settle()
+    expect(planBodies().map((b) => b.page)).toEqual([1, 2, 2])
+    held[2].answer(jsonResponse({ errCode: 200, message: '成功', data: Array.from({ length: 10 }, (_, i) => plan(i + 11)), size: 25 }))
+    await settle()
+    expect(names()).toHaveLength(20)
+    expect(footer().textContent).toContain('上拉显示更多')
+  })
 })

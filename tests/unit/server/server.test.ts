@@ -8,12 +8,16 @@ import { loadSettings, testSettings } from '../../../server/settings.ts'
 import { A } from './helpers.ts'
 
 const running: RunningServer[] = []
+const made: string[] = []
 afterEach(async () => {
   await Promise.all(running.splice(0).map((server) => server.close()))
+  for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
 })
 
 function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'))
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'))
+  made.push(dir)
+  return dir
 }
 
 async function start(dataDir: string): Promise<RunningServer> {
