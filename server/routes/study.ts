@@ -32,7 +32,11 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
   const { settings } = opts
   const store = new StudyStore(opts.db)
   const now = () => app.clock()
-  const rule = { speed: settings.progressSpeed, slackSeconds: settings.progressSlackSeconds }
+  const rule = {
+    speed: settings.progressSpeed,
+    slackSeconds: settings.progressSlackSeconds,
+    sessionGapSeconds: settings.progressSessionGapSeconds,
+  }
 
   app.post(
     '/other/student/semester/list',

@@ -43,6 +43,7 @@ interface ProgressRow {
   is_over: number
   start_at: number | null
   start_position: number | null
+  last_report_at: number | null
 }
 
 const PLAN_COLUMNS = `
@@ -153,28 +154,32 @@ export class StudyStore {
 
   progress(studentId: number, sectionId: number): ProgressState & { exists: boolean } {
     const row = this.db
-      .prepare('SELECT furthest, is_over, start_at, start_position FROM study_progress WHERE student_id = ? AND section_id = ?')
+      .prepare('SELECT furthest, is_over, start_at, start_position, last_report_at FROM study_progress WHERE student_id = ? AND section_id = ?')
       .get(studentId, sectionId) as ProgressRow | undefined
-    if (!row) return { exists: false, furthest: 0, isOver: false, startAt: null, startPosition: null }
+    if (!row) return { exists: false, furthest: 0, isOver: false, startAt: null, startPosition: null, lastAt: null }
     return {
       exists: true,
       furthest: row.furthest,
       isOver: row.is_over === 1,
       startAt: row.start_at,
       startPosition: row.start_position,
+      lastAt: row.last_report_at,
     }
   }
 
   saveProgress(studentId: number, sectionId: number, state: ProgressState, nowMs: number): void {
     this.db
       .prepare(
-        `INSERT INTO study_progress (student_id, section_id, furthest, is_over, start_at, start_position, first_at, updated_at, over_at)
-         VALUES (@student, @section, @furthest, @over, @startAt, @startPosition, @now, @now, CASE WHEN @over = 1 THEN @now END)
+        `INSERT INTO study_progress (student_id, section_id, furthest, is_over, start_at, start_position, last_report_at,
+           first_at, updated_at, over_at)
+         VALUES (@student, @section, @furthest, @over, @startAt, @startPosition, @lastAt, @now, @now,
+           CASE WHEN @over = 1 THEN @now END)
          ON CONFLICT (student_id, section_id) DO UPDATE SET
            furthest = MAX(furthest, excluded.furthest),
            is_over = MAX(is_over, excluded.is_over),
            start_at = excluded.start_at,
            start_position = excluded.start_position,
+           last_report_at = excluded.last_report_at,
            updated_at = excluded.updated_at,
            over_at = COALESCE(over_at, excluded.over_at)`,
       )
@@ -185,6 +190,7 @@ export class StudyStore {
         over: state.isOver ? 1 : 0,
         startAt: state.startAt,
         startPosition: state.startPosition,
+        lastAt: state.lastAt,
         now: nowMs,
       })
   }

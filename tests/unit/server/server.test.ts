@@ -216,6 +216,7 @@ describe('settings', () => {
       appDir: 'dist',
       progressSpeed: 2,
       progressSlackSeconds: 10,
+      progressSessionGapSeconds: 300,
       loginMaxFailures: 10,
       loginWindowSeconds: 900,
     })

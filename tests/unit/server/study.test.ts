@@ -5,6 +5,7 @@ import { issueToken } from '../../../server/auth.ts'
 import { openDb } from '../../../server/db/index.ts'
 import type { Db } from '../../../server/db/types.ts'
 import { ACCOUNT_A, ACCOUNT_B, STUDY_SEED } from '../../../server/db/seed/study.ts'
+import { TOO_FAST_MESSAGE } from '../../../server/routes/study.ts'
 import { optionCount } from '../../../server/study/practice.ts'
 import { testSettings } from '../../../server/settings.ts'
 
@@ -174,15 +175,23 @@ describe('video progress', () => {
     }
   })
 
-  it('measures from the position at the latest start report', async () => {
-    await videoReport(-1)
-    now += 20_000
-    await videoReport(40)
-    now += 600_000 // a long pause
-    await videoReport(-1)
-    now += 5_000
-    expect((await videoReport(60)).errCode).toBe(200) // 40 + 2*5 + 10
-    expect((await videoReport(61)).errCode).toBe(5005)
+  it('stops the road of start reports and positions 10 s further with 5005 and its message', async () => {
+    // Section 10102 plays a 66 s clip; the road once completed it with 14 requests in a fraction of a second.
+    const road = (progress: number) => report({ curriculumid: 101, chapterid: 10102, videoid: 510102, type: 1, progress })
+    const answers: number[] = []
+    for (let position = 10; position <= 70 && answers.at(-1) !== 5005; position += 10) {
+      answers.push((await road(-1)).errCode)
+      now += 10
+      const answer = await road(Math.min(position, 66))
+      answers.push(answer.errCode)
+      if (answer.errCode === 5005) expect(answer.message).toBe(TOO_FAST_MESSAGE)
+      now += 10
+    }
+    expect(answers).toEqual([200, 200, 200, 5005])
+    expect(db.prepare('SELECT furthest, is_over FROM study_progress WHERE section_id = 10102').get()).toEqual({ furthest: 10, is_over: 0 })
+    now += 300_000 // a silence past the session gap: the next start opens a new session, with no more than was earned
+    expect((await road(-1)).errCode).toBe(200)
+    expect((await road(20)).errCode).toBe(5005)
   })
 
   it('refuses a position moving on without a start report', async () => {
