@@ -439,8 +439,8 @@ export function sectionRecord(store: StudyStore, studentId: number, section: Sec
             que_type_str: KIND_NAMES[q.que_type],
             question: q.question,
             options: JSON.parse(q.options_json) as unknown,
-            answer: q.answer,
-            analysis: q.analysis,
+            // The correct answers go out only once the student's own are stored.
+            ...(handedIn ? { answer: q.answer, analysis: q.analysis } : {}),
             score: q.score,
             ret_answer: answers.has(q.id) ? answers.get(q.id) : null,
           })),

@@ -300,7 +300,9 @@ describe('practice hand-in', () => {
     for (const q of section.questionlist) {
       expect(q.ret_answer).toBeNull()
       expect(q.question).toMatch(/^<p>/)
-      expect(q.answer).not.toBe('')
+      // the correct answers stay on the server until the hand-in is stored
+      expect(q).not.toHaveProperty('answer')
+      expect(q).not.toHaveProperty('analysis')
     }
   })
 
@@ -311,6 +313,8 @@ describe('practice hand-in', () => {
     const section = (await post('/other/student/chapter/view', { id: PRACTICE })).data
     expect(JSON.parse(section.exercises).isover).toBe(true)
     expect(section.questionlist.map((q: any) => q.ret_answer)).toEqual([2, [0, 1, 3], '对', '极限为 1'])
+    expect(section.questionlist.map((q: any) => q.answer)).toEqual(['C', 'ABD', '对', expect.stringContaining('极限为')])
+    expect(section.questionlist[0].analysis).toMatch(/2<i>x<\/i>/)
     expect((await entryOf(STUDY_SEED.untouchedPlanId)).duration).toBe(25)
     expect((await entryOf(STUDY_SEED.untouchedPlanId)).last.id).toBe(PRACTICE)
 
@@ -331,6 +335,7 @@ describe('practice hand-in', () => {
     const res = await handIn(change(await answeredList()))
     expect(res).toMatchObject({ errCode: 400, message })
     expect(db.prepare('SELECT COUNT(*) AS n FROM study_practice_answers WHERE question_id BETWEEN 101001 AND 101999').get()).toEqual({ n: 0 })
+    expect((await post('/other/student/chapter/view', { id: PRACTICE })).data.questionlist[0]).not.toHaveProperty('answer')
     expect((await handIn(await answeredList())).errCode).toBe(200)
   })
 
