@@ -13,6 +13,7 @@ import {
   detectType,
   displayName,
   filesDir,
+  removeTempFilesDir,
   storeFile,
   type StoredType,
 } from '../files.ts'
@@ -32,6 +33,7 @@ type Received = { ok: true; student: Student; upload: Upload; type: StoredType }
 export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
   const { db, settings } = opts
   const dir = filesDir(settings)
+  app.addHook('onClose', async () => removeTempFilesDir(settings))
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 5, fields: 20, fieldSize: 2000, parts: 30 },

@@ -86,6 +86,15 @@ describe('file store', () => {
     expect(first.data.name).toBe('evil.png')
   })
 
+  it('keeps the files of a server without a data folder in a temporary folder that goes with it', async () => {
+    const { f, upload, file } = await setup()
+    const answer = await upload('/other/upload/file', [file(samples.png)])
+    const dir = filesDir(f.settings)
+    expect(fs.existsSync(path.join(dir, answer.file.replace('/files/', '')))).toBe(true)
+    await f.app.close()
+    expect(fs.existsSync(dir)).toBe(false)
+  })
+
   it('refuses a file over 5 MB', async () => {
     const { upload, file } = await setup()
     const big = Buffer.concat([samples.png, Buffer.alloc(5 * 1024 * 1024)])

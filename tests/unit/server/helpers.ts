@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { onTestFinished } from 'vitest'
 import { buildApp } from '../../../server/app.ts'
 import { openDb } from '../../../server/db/index.ts'
 import type { Db } from '../../../server/db/types.ts'
@@ -17,11 +18,17 @@ export interface Fixture {
   login(who: { account: string; password: string; school_id: number }): Promise<string>
 }
 
+/** A demo server in-process for one test, closed when the test ends. */
 export async function makeFixture(overrides: Partial<Settings> = {}): Promise<Fixture> {
   const settings = testSettings({ appDir: '/nonexistent-app-dir', ...overrides })
   const db = openDb(null)
   let now = Date.parse('2025-06-10T10:00:00+08:00')
   const app = await buildApp(settings, db, { clock: () => now })
+  // closing the app removes its temporary file store
+  onTestFinished(async () => {
+    await app.close()
+    db.close()
+  })
   const post: Fixture['post'] = async (url, payload = {}, headers = {}) => {
     const res = await app.inject({ method: 'POST', url, payload: payload as object, headers })
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${url}: ${res.body}`)
