@@ -5,7 +5,8 @@ import { publicAddress } from '../publicHost.ts'
 import type { Settings } from '../settings.ts'
 import { checkHandIn, type QuestionForCheck } from '../study/practice.ts'
 import { applyReport } from '../study/progress.ts'
-import { courseRecord, planEntry, sectionRecord, StudyStore, studyPeriod, type MediaUrl } from '../study/records.ts'
+import { courseRecord, planEntry, sectionRecord, studyPeriod, type MediaUrl } from '../study/records.ts'
+import { StudyStore } from '../study/store.ts'
 import { optionalIdLike, positiveIntLike, tokenField, toInt } from '../validation.ts'
 
 const MAX_ROWS = 100

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../../server/app.ts'
 import { issueToken } from '../../../server/auth.ts'
@@ -245,6 +245,19 @@ describe('video progress', () => {
       [10101, true],
       [10102, false],
     ])
+  })
+})
+
+describe('study store', () => {
+  it('prepares its statements once, not per request', async () => {
+    const prepare = vi.spyOn(db, 'prepare')
+    await plans('第二学期')
+    await post('/other/student/plan/viewApp', { id: STUDY_SEED.untouchedPlanId })
+    await post('/other/student/chapter/view', { id: PRACTICE })
+    await videoReport(-1)
+    await post('/other/student/curriculum/progress/update', { curriculumid: 101, chapterid: PRACTICE, type: '3', answer: '[]' })
+    const studySql = prepare.mock.calls.map(([sql]) => sql).filter((sql) => /study_|semesters/.test(sql))
+    expect(studySql).toEqual([])
   })
 })
 
