@@ -1,12 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { onTestFinished } from 'vitest'
 import { buildApp } from '../../../server/app.ts'
+import { DEMO_STUDENTS, type DemoKey } from '../../../server/db/seed/demo.ts'
 import { openDb } from '../../../server/db/index.ts'
 import type { Db } from '../../../server/db/types.ts'
 import { testSettings, type Settings } from '../../../server/settings.ts'
 
-export const A = { account: '110101199003078515', password: '078515', school_id: 1001 }
-export const B = { account: '32010220000815002X', password: '15002X', school_id: 1001 }
+/** A demo student's login: account, password and school. */
+export function demoLogin(key: DemoKey): { account: string; password: string; school_id: number } {
+  const { account, password, schoolId } = DEMO_STUDENTS[key]
+  return { account, password, school_id: schoolId }
+}
+export const A = demoLogin('A')
+export const B = demoLogin('B')
 
 export interface Fixture {
   app: FastifyInstance

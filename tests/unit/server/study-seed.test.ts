@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../../server/app.ts'
 import { openDb } from '../../../server/db/index.ts'
 import type { Db } from '../../../server/db/types.ts'
-import { CLIP_DURATIONS } from '../../../server/db/seed/study.ts'
+import { CLIP_DURATIONS } from '../../../server/db/seed/studyData.ts'
 import { testSettings } from '../../../server/settings.ts'
 
 const media = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../../server/media')

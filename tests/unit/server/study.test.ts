@@ -4,7 +4,8 @@ import { buildApp } from '../../../server/app.ts'
 import { issueToken } from '../../../server/auth.ts'
 import { openDb } from '../../../server/db/index.ts'
 import type { Db } from '../../../server/db/types.ts'
-import { ACCOUNT_A, ACCOUNT_B, STUDY_SEED } from '../../../server/db/seed/study.ts'
+import { DEMO_STUDENTS } from '../../../server/db/seed/demo.ts'
+import { STUDY_SEED } from '../../../server/db/seed/studyData.ts'
 import { TOO_FAST_MESSAGE } from '../../../server/routes/study.ts'
 import { optionCount } from '../../../server/study/practice.ts'
 import { testSettings } from '../../../server/settings.ts'
@@ -23,9 +24,8 @@ let now: number
 let tokenA: string
 let tokenB: string
 
-function tokenFor(account: string): string {
-  const row = db.prepare('SELECT id FROM students WHERE account = ?').get(account) as { id: number }
-  return issueToken(db, row.id, now, 10 * 365 * 86400)
+function tokenFor(key: 'A' | 'B'): string {
+  return issueToken(db, DEMO_STUDENTS[key].id, now, 10 * 365 * 86400)
 }
 
 async function post(url: string, body: Record<string, unknown>, token = tokenA): Promise<Env['res']> {
@@ -59,8 +59,8 @@ beforeEach(async () => {
   now = Date.now()
   db = openDb(null)
   app = await buildApp(testSettings({ progressSpeed: 2, progressSlackSeconds: 10 }), db, { clock: () => now })
-  tokenA = tokenFor(ACCOUNT_A)
-  tokenB = tokenFor(ACCOUNT_B)
+  tokenA = tokenFor('A')
+  tokenB = tokenFor('B')
 })
 
 afterEach(async () => {
