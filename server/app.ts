@@ -15,6 +15,7 @@ import accountRoutes from './routes/account.ts'
 import homeRoutes from './routes/home.ts'
 import messagesRoutes from './routes/messages.ts'
 import studyRoutes from './routes/study.ts'
+import libraryRoutes from './routes/library.ts'
 import filesRoutes from './routes/files.ts'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
@@ -142,6 +143,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(homeRoutes, routeOpts)
   await app.register(messagesRoutes, routeOpts)
   await app.register(studyRoutes, routeOpts)
+  await app.register(libraryRoutes, routeOpts)
   await app.register(filesRoutes, routeOpts)
 
   app.get('/app-config.js', async (request, reply) => {

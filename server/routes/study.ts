@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
 import { fail, ok } from '../envelope.ts'
-import { publicAddress } from '../publicHost.ts'
+import { mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
 import { checkHandIn, type QuestionForCheck } from '../study/practice.ts'
 import { applyReport } from '../study/progress.ts'
-import { courseRecord, planEntry, sectionRecord, studyPeriod, type MediaUrl } from '../study/records.ts'
+import { courseRecord, planEntry, sectionRecord, studyPeriod } from '../study/records.ts'
 import { StudyStore } from '../study/store.ts'
 import { optionalIdLike, positiveIntLike, tokenField, toInt } from '../validation.ts'
 
@@ -23,11 +23,6 @@ const textOrNumber = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength:
 
 export const TOO_FAST_MESSAGE = '上报的观看进度超过了实际观看时长，本次进度未记录，请正常播放视频'
 const NOT_STARTED_MESSAGE = '未收到本次播放的开始记录，请重新播放视频'
-
-function mediaUrlFor(request: FastifyRequest): MediaUrl {
-  const base = `${publicAddress(request).origin}/media/`
-  return (pathUnderMedia) => base + pathUnderMedia
-}
 
 export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
   const { settings } = opts

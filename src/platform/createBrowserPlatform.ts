@@ -23,15 +23,16 @@ export function createBrowserPlatform(): Platform {
   const config = loadConfig()
   const store = opfsFileStore(opfsRoot)
   const files = createFiles(store)
+  const ui = createUi()
   return {
     config,
-    ui: createUi(),
+    ui,
     kv: createBrowserKv(),
     secrets: createBrowserSecrets(),
     sqlite: createBrowserSqlite(),
     http: createHttp(),
     upload: createUpload(),
-    picker: createBrowserPicker(),
+    picker: createBrowserPicker(document, { toast: (title) => ui.toast({ title, icon: 'none', duration: 2000 }) }),
     download: createDownload({ store, onStored: (path) => files.forget(path) }),
     files,
     network: createBrowserNetwork(config.forceOffline),

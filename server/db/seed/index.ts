@@ -1,6 +1,7 @@
 import type { Db } from '../types.ts'
 import { seedCore } from './core.ts'
 import { seedStudy } from './study.ts'
+import { seedLibrary } from './library.ts'
 
 /**
  * Writes the demo school. `now` is the seeding time: seeds whose records lie
@@ -11,4 +12,5 @@ export function seed(db: Db, now: number = Date.now()): void {
   void now
   seedCore(db)
   seedStudy(db)
+  seedLibrary(db)
 }

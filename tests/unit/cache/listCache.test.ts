@@ -8,6 +8,7 @@ import {
   courseCacheConfig,
   createListCache,
   examCacheConfig,
+  openListDatabases,
   rebuildCourseRow,
   rebuildExamRow,
   rebuildPlanRow,
@@ -66,6 +67,7 @@ function fakeScreen(init: { type?: ConnectionType; index?: number; key?: string;
     tabs: init.tabs ?? ([] as Rec[]),
     keyRows: null as SqlRow[] | null,
     items: null as Rec[] | null,
+    itemsKey: null as string | null,
     onKeyRows: (() => undefined) as () => void,
   }
   const screen: CacheScreen<Rec> = {
@@ -80,7 +82,10 @@ function fakeScreen(init: { type?: ConnectionType; index?: number; key?: string;
       s.tabs = rows
       s.onKeyRows()
     },
-    showItems: (items) => void (s.items = items),
+    showItems(items, key) {
+      s.items = items
+      s.itemsKey = key
+    },
   }
   return { s, screen }
 }
@@ -435,6 +440,79 @@ describe('reading the cache', () => {
     expect(s.key).toBe("专业'课")
     expect(s.items!.map((e) => [e.name, e.tag])).toEqual([['会计学', ['必修']]])
     expect(logs()).toContain('去重之后的数组长度：1')
+  })
+})
+
+describe('waiting for the databases', () => {
+  /** Opens wait until released; those of `failing` then fail. */
+  function holdOpens(failing: string[] = []) {
+    const open = p.sqlite.openDatabase
+    const waiting: (() => void)[] = []
+    p.sqlite.openDatabase = (name, path) =>
+      new Promise((ok, fail) =>
+        waiting.push(() => (failing.includes(name) ? fail({ code: 14, message: 'unable to open' }) : open(name, path).then(ok, fail))),
+      )
+    return () => waiting.splice(0).forEach((go) => go())
+  }
+
+  async function earlierSession() {
+    const study = studyCache({ type: 'wifi' })
+    await study.cache.setlocalSql()
+    await study.cache.insertListRow(semesters('2024春'), 'semester')
+    await study.cache.insertListRow([plan(1)], 'study', '2024春')
+    await createListCache(examCacheConfig(rebuildExamRow), fakeScreen().screen).setlocalSql()
+    for (const db of Object.values(CACHE_DBS)) await p.sqlite.closeDatabase(db.name)
+    p.console.lines.length = 0
+  }
+
+  it('a read and a write made before the opens have ended wait for them, then do their work', async () => {
+    await earlierSession()
+    const release = holdOpens()
+    const opening = openListDatabases()
+    const { s, cache } = studyCache()
+    const reading = cache.setlocalSql()
+    const exams = createListCache(examCacheConfig(rebuildExamRow), fakeScreen().screen)
+    const writing = exams.insertListRow([{ id: 7, examCurriculumName: '高数' }], 'examList', '2024春')
+    await new Promise((r) => setTimeout(r, 20))
+    expect(s.keyRows).toBeNull()
+
+    release()
+    await Promise.all([opening, reading, writing])
+    expect(s.keyRows).toEqual([{ id: 0, name: '2024春', state: 1 }])
+    expect(s.items!.map((e) => e.id)).toEqual([1])
+    expect((await rowsOf('examList')).map((r) => r.examCurriculumName)).toEqual(['高数'])
+    expect(logs().filter((l) => /failed/.test(l))).toEqual([])
+  })
+
+  it('a database that fails to open fails the calls that need it, logged, and the others go on', async () => {
+    await earlierSession()
+    const release = holdOpens(['study'])
+    const opening = openListDatabases()
+    const { s, cache } = studyCache()
+    const reading = cache.setlocalSql()
+    const writing = cache.insertListRow([plan(2)], 'study', '2024春')
+    release()
+    await Promise.all([opening, reading, writing])
+    expect(logs()).toContain('study本地数据库打开失败 {"code":14,"message":"unable to open"}')
+    expect(logs().filter((l) => l.endsWith('本地数据库已经打开'))).toHaveLength(5)
+    expect(s.keyRows).toEqual([{ id: 0, name: '2024春', state: 1 }])
+    expect(s.items).toBeNull()
+    expect(logs().at(-1)).toMatch(/^executeSql failed: .*database \\"study\\" is not open/)
+  })
+
+  it('hands the entries over with the key they were read for, though the selection moved on meanwhile', async () => {
+    await earlierSession()
+    await openListDatabases()
+    const { s, cache } = studyCache()
+    const select = p.sqlite.selectSql
+    p.sqlite.selectSql = (name, sql, params) => {
+      // the student picks another semester while the entries are being read
+      if (sql.includes('where')) s.key = '2023秋'
+      return select(name, sql, params)
+    }
+    await cache.setlocalSql()
+    expect(s.itemsKey).toBe('2024春')
+    expect(s.items!.map((e) => e.id)).toEqual([1])
   })
 })
 

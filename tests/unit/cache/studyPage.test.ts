@@ -10,6 +10,7 @@ import { installHost } from '@/platform/host'
 import { configureApi } from '@/core/api'
 import { storage } from '@/core/storage'
 import { CACHE_DBS, createListCache, rebuildPlanRow, studyCacheConfig } from '@/core/listCache'
+import { startShell } from '@/app/shell'
 import StudyPage from '@/pages/study/study.vue'
 import { decodeLastRecord } from '@/pages/studyDetails/course'
 
@@ -152,5 +153,87 @@ describe('study centre page', () => {
       expect(Object.keys(query)).toEqual(['isLast'])
       expect(decodeLastRecord(query.isLast)).toEqual({ title: '1.1 导论：成绩占比%50' })
     }
+  })
+
+  /** What an earlier online visit left in the cache. */
+  async function cacheOf(entries: Record<string, ReturnType<typeof plan>[]>) {
+    const writer = createListCache(studyCacheConfig(rebuildPlanRow), {
+      networkType: () => 'wifi',
+      selectedIndex: () => 0,
+      selectedKey: () => '',
+      setSelectedKey: () => undefined,
+      keyTabs: () => [],
+      showKeyRows: () => undefined,
+      showItems: () => undefined,
+    })
+    await writer.setlocalSql()
+    await writer.insertListRow(SEMESTERS, 'semester')
+    for (const [semester, list] of Object.entries(entries)) await writer.insertListRow(list, 'study', semester)
+  }
+
+  /** A cold start at the study address: the shell's opens end only when released. */
+  async function coldStart() {
+    for (const db of [CACHE_DBS.semester, CACHE_DBS.study]) await p.sqlite.closeDatabase(db.name)
+    const open = p.sqlite.openDatabase
+    const held: (() => void)[] = []
+    p.sqlite.openDatabase = (name, path) => new Promise((ok, fail) => held.push(() => void open(name, path).then(ok, fail)))
+    storage.set('username', 'u')
+    storage.set('password', 'p')
+    const stop = startShell()
+    host.launch(STUDY)
+    await settle()
+    return {
+      release: () => held.splice(0).forEach((go) => go()),
+      stop,
+    }
+  }
+
+  it('offline, a start at the study address before the databases have opened shows the cached tabs and entries once they have', async () => {
+    await cacheOf({ 第二学期: [plan(1), plan(2)] })
+    p.network.set('none')
+    p.http.handle(() => ({ status: 0, body: '', error: 'offline' }))
+    const start = await coldStart()
+    expect(maskShown()).toBe(true)
+    start.release()
+    await settle()
+    expect([...el.querySelectorAll('.study-tab')].map((t) => t.textContent)).toEqual(['第一学期', '第二学期(当前学期)'])
+    expect(names()).toEqual(['第二学期课程1', '第二学期课程2'])
+    expect(maskShown()).toBe(false)
+    start.stop()
+  })
+
+  it('online, a semester list that arrives before the databases have opened is still cached, on a fresh installation too', async () => {
+    const start = await coldStart()
+    expect(p.http.requests.filter((r) => r.url.endsWith('/semester/list'))).toHaveLength(1)
+    start.release()
+    await settle()
+    expect(await p.sqlite.selectSql('semester', 'select name, state from database')).toEqual([
+      { name: '第一学期', state: 2 },
+      { name: '第二学期', state: 1 },
+    ])
+    start.stop()
+  })
+
+  it('offline, entries read for a semester the student has since left are not shown', async () => {
+    await cacheOf({ 第一学期: [plan(1, '第一学期')], 第二学期: [plan(2)] })
+    p.network.set('none')
+    p.http.handle(() => ({ status: 0, body: '', error: 'offline' }))
+    const select = p.sqlite.selectSql
+    let hold: (() => void) | null = null
+    p.sqlite.selectSql = (name, sql, params) => {
+      const rows = select(name, sql, params)
+      // the first read of the current semester's entries answers late
+      if (params?.[0] !== '第二学期' || hold !== null) return rows
+      return new Promise((ok) => (hold = () => void rows.then(ok)))
+    }
+    host.launch(STUDY)
+    await settle()
+    expect(hold).not.toBeNull()
+    ;(el.querySelectorAll('.study-tab')[0] as HTMLElement).click()
+    await settle()
+    expect(names()).toEqual(['第一学期课程1'])
+    hold!()
+    await settle()
+    expect(names()).toEqual(['第一学期课程1'])
   })
 })

@@ -66,7 +66,8 @@ describe('study seed', () => {
            JOIN study_questions q ON q.section_id = s.id WHERE s.kind = 'practice' GROUP BY s.id`,
       )
       .all() as Array<{ id: number; kinds: string }>
-    expect(rows.length).toBe((db.prepare('SELECT COUNT(*) AS n FROM study_courses').get() as { n: number }).n)
+    expect(rows.length).toBe((db.prepare("SELECT COUNT(*) AS n FROM study_sections WHERE kind = 'practice'").get() as { n: number }).n)
+    expect(rows.length).toBeGreaterThanOrEqual(17)
     for (const row of rows) expect(row.kinds.split(',').sort(), `section ${row.id}`).toEqual(['1', '2', '3', '4'])
   })
 
