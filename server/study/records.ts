@@ -1,21 +1,14 @@
 /** The records the study screens get, shaped from the study store's rows. */
+import { parseSchoolTime, schoolTime } from '../clock.ts'
 import { KIND_NAMES } from './practice.ts'
 import type { CourseProgress, PlanRow, SectionRow, StudyStore } from './store.ts'
 
 /** Full address of a media file, at the server's public address. */
 export type MediaUrl = (pathUnderMedia: string) => string
 
-/** Whether the study period has begun (islook) and still runs (isEnd), by local date-time texts. */
+/** Whether the study period has begun (islook) and still runs (isEnd), by its school-time texts. */
 export function studyPeriod(plan: Pick<PlanRow, 'start_time' | 'end_time'>, nowMs: number): { islook: boolean; isEnd: boolean } {
-  const start = new Date(plan.start_time).getTime()
-  const end = new Date(plan.end_time).getTime()
-  return { islook: nowMs >= start, isEnd: nowMs <= end }
-}
-
-function localDateTime(ms: number): string {
-  const d = new Date(ms)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  return { islook: nowMs >= parseSchoolTime(plan.start_time), isEnd: nowMs <= parseSchoolTime(plan.end_time) }
 }
 
 /** The section's video list as the JSON text the app decodes (empty list for a practice). */
@@ -76,7 +69,7 @@ function lastRecord(
     isover: progress.isOver,
     watchingTime: progress.furthest,
     videoDuration: section.video_duration,
-    time: localDateTime(last.at),
+    time: schoolTime(last.at, 'T'),
   }
 }
 

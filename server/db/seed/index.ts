@@ -9,8 +9,7 @@ import { seedLibrary } from './library.ts'
  * so a fresh data folder always shows a school in the middle of its term.
  */
 export function seed(db: Db, now: number = Date.now()): void {
-  void now
   seedCore(db)
-  seedStudy(db)
+  seedStudy(db, now)
   seedLibrary(db)
 }

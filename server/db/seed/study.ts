@@ -1,3 +1,4 @@
+import { schoolDay, schoolTime } from '../../clock.ts'
 import type { Db } from '../types.ts'
 import { DEMO_STUDENTS } from './demo.ts'
 import {
@@ -23,24 +24,14 @@ import {
  * Writes the study seed of studyData.ts: courses, the study plans of the demo students'
  * grades, and some progress so the study centre shows varied percentages.
  *
- * Study periods are placed relative to the day the seed runs (`today`), because the
+ * Study periods are placed relative to the school day the seed runs (`now`), because the
  * course page depends on them (islook, isEnd): the current semester's courses are
  * running, one of them has ended and one has not opened yet, whenever the demo is set up.
  */
 
-/** Local date-time text "YYYY-MM-DDTHH:mm:ss". */
-export function localDateTime(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  )
-}
-
-function dayOffset(today: Date, days: number, endOfDay: boolean): string {
-  const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() + days)
-  if (endOfDay) date.setHours(23, 59, 59)
-  return localDateTime(date)
+/** The school-time text "YYYY-MM-DDTHH:mm:ss" of the start (or end) of the school day `days` from now. */
+function dayOffset(now: number, days: number, endOfDay: boolean): string {
+  return schoolTime(endOfDay ? schoolDay(now, days, 23, 59, 59) : schoolDay(now, days), 'T')
 }
 
 function studentRow(db: Db, account: string): { id: number; grade_id: number } {
@@ -58,7 +49,7 @@ function gradeSemesters(db: Db, gradeId: number): Array<{ id: number; state: num
   }>
 }
 
-export function seedStudy(db: Db, today: Date = new Date()): void {
+export function seedStudy(db: Db, now: number = Date.now()): void {
   const insertCourse = db.prepare(
     `INSERT INTO study_courses (id, school_id, name, cover, lecturer_name, description, category)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -108,7 +99,7 @@ export function seedStudy(db: Db, today: Date = new Date()): void {
     const c = courseById.get(p.course)!
     insertPlan.run(
       planId, gradeId, semesterId, c.id, c.weights[0], c.weights[1], c.weights[2], c.hours, c.credit,
-      dayOffset(today, p.start, false), dayOffset(today, p.end, true),
+      dayOffset(now, p.start, false), dayOffset(now, p.end, true),
     )
   }
 
@@ -148,7 +139,7 @@ export function seedStudy(db: Db, today: Date = new Date()): void {
   )
   const insertHandin = db.prepare('INSERT INTO study_practice_handins (student_id, section_id, handed_in_at) VALUES (?, ?, ?)')
   const insertAnswer = db.prepare('INSERT INTO study_practice_answers (student_id, question_id, ret_answer) VALUES (?, ?, ?)')
-  let at = today.getTime() - 30 * 86400_000
+  let at = now - 30 * 86400_000
   const step = () => (at += 3600_000)
   const watch = (studentId: number, courseId: number, watched: number[]) => {
     const ids = sectionIdsOf(courseId)

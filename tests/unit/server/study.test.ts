@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../../server/app.ts'
+import { parseSchoolTime } from '../../../server/clock.ts'
 import { issueToken } from '../../../server/auth.ts'
 import { openDb } from '../../../server/db/index.ts'
 import type { Db } from '../../../server/db/types.ts'
@@ -285,7 +286,7 @@ describe('course record', () => {
 
   it('ends the study period when the clock passes endTime', async () => {
     const { endTime } = (await post('/other/student/plan/viewApp', { id: STUDY_SEED.untouchedPlanId })).data
-    now = new Date(endTime).getTime() + 1000
+    now = parseSchoolTime(endTime) + 1000
     expect((await post('/other/student/plan/viewApp', { id: STUDY_SEED.untouchedPlanId })).data.isEnd).toBe(false)
     expect((await videoReport(-1)).errCode).toBe(5006)
   })
