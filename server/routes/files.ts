@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { AUTH_FAILED, studentFromFormToken, type Student } from '../auth.ts'
+import { AUTH_FAILED, studentFromFormToken, type AuthRefusal, type Student } from '../auth.ts'
 import type { Db } from '../db/types.ts'
 import { fail, ok } from '../envelope.ts'
 import {
@@ -55,17 +55,23 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
     if (!request.isMultipart()) {
       return { ok: false, answer: request.student ? fail(400, '请以表单方式上传文件（字段 imgFile）') : AUTH_FAILED }
     }
+    let authRefusal: AuthRefusal | null = null
     const body = await readMultipart(request, {
       fileField: FILE_FIELD,
       maxFiles: 1,
       // a second file in the field is left unread rather than refused
       extraFiles: 'drain',
-      onField: (name, value) => (name === 'token' && !request.student ? studentFromFormToken(request, value) : null),
+      onField: (name, value) => {
+        if (name !== 'token' || request.student) return null
+        authRefusal = studentFromFormToken(request, value)
+        return authRefusal
+      },
       beforeFile: () => (request.student ? null : AUTH_FAILED),
     })
-    if (body.refusal) return { ok: false, answer: body.refusal }
+    // Someone unknown learns nothing about the body, whatever was wrong with it.
     const student = request.student
-    if (!student) return { ok: false, answer: AUTH_FAILED }
+    if (!student) return { ok: false, answer: authRefusal ?? AUTH_FAILED }
+    if (body.refusal) return { ok: false, answer: body.refusal }
     const file = body.files[0]
     if (!file || file.buffer.length === 0) return { ok: false, answer: fail(400, '请选择要上传的文件') }
     const type = detectType(file.buffer, file.filename)

@@ -144,6 +144,17 @@ describe('file store', () => {
       expect(s.f.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 })
     })
 
+    it('answers a broken body without a token as a missing token', async () => {
+      const { f } = await setup()
+      const res = await f.app.inject({
+        method: 'POST',
+        url: '/other/upload/file',
+        payload: '--b\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest',
+        headers: { 'content-type': 'multipart/form-data; boundary=b' },
+      })
+      expect(res.json()).toMatchObject({ status: 401, success: false })
+    })
+
     it('takes no token that comes after the file', async () => {
       const { upload, token, file } = await setup()
       expect(await upload('/other/upload/file', [file(samples.jpg), { name: 'token', value: token }], {})).toMatchObject({ status: 401 })
