@@ -12,7 +12,6 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',
-    setupFiles: ['tests/unit/server/cleanup.ts'],
     // Vant ships its styles as CSS imports; let Vite handle them instead of Node.
     server: { deps: { inline: ['vant'] } },
   },

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCors from '@fastify/cors'
-import { checkToken, requireStudent, tokenOf } from './auth.ts'
+import { checkToken, requireStudent, requireStudentUnlessFormToken, tokenOf } from './auth.ts'
 import { openDbWithInfo } from './db/index.ts'
 import type { Db } from './db/types.ts'
 import { fail, ok } from './envelope.ts'
@@ -47,7 +47,10 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** a student endpoint that answers without a token (login, school list) */
     public?: boolean
-    /** the handler checks the token itself (multipart uploads carry it as a form field) */
+    /**
+     * an upload whose token may come as a form field: the hook checks a header or query token;
+     * without one the handler reads the form's token field before any file part
+     */
     authInHandler?: boolean
     /** a path outside the student paths that some requests make with a token: request.student is set for a valid one, else left null */
     optionalStudent?: boolean
@@ -133,9 +136,9 @@ function createInstance(settings: Settings, db: Db, options: BuildOptions): Fast
     for (const method of [route.method].flat()) {
       if (method !== 'HEAD') app.protectedRoutes.push({ method, url })
     }
-    if (config.authInHandler) return
+    const check = config.authInHandler ? requireStudentUnlessFormToken : requireStudent
     const existing = route.preValidation
-    route.preValidation = existing ? [requireStudent, ...(Array.isArray(existing) ? existing : [existing])] : [requireStudent]
+    route.preValidation = existing ? [check, ...(Array.isArray(existing) ? existing : [existing])] : [check]
   })
   return app
 }

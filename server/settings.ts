@@ -14,6 +14,7 @@ export interface Settings {
   appDir: string
   progressSpeed: number
   progressSlackSeconds: number
+  progressSessionGapSeconds: number
   loginMaxFailures: number
   loginWindowSeconds: number
   /** how long a passed face check lets a student start an exam that demands one */
@@ -75,6 +76,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: text(env, 'APP_DIR', 'dist'),
     progressSpeed: num(env, 'PROGRESS_SPEED', 2),
     progressSlackSeconds: num(env, 'PROGRESS_SLACK_SECONDS', 10),
+    progressSessionGapSeconds: num(env, 'PROGRESS_SESSION_GAP_SECONDS', 300),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10, 1),
     loginWindowSeconds: int(env, 'LOGIN_WINDOW_SECONDS', 900, 1),
     facePassSeconds: int(env, 'FACE_PASS_SECONDS', 600, 1),

@@ -1,4 +1,5 @@
 /** Reads and writes of the live lessons, shared by the student routes, the teacher console and the chat broker. */
+import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/types.ts'
 
 export const LIVE = 2
@@ -60,65 +61,72 @@ export interface ChatProfile {
 }
 
 export class LiveStore {
+  // statements are prepared once per store, at their first use
+  private readonly prepared = new Map<string, Statement>()
+
   constructor(private readonly db: Db) {}
+
+  private sql(text: string): Statement {
+    let statement = this.prepared.get(text)
+    if (!statement) {
+      statement = this.db.prepare(text)
+      this.prepared.set(text, statement)
+    }
+    return statement
+  }
 
   /** Every lesson the student may see and join, in list order. */
   lessonsOfStudent(studentRowId: number): LessonRow[] {
-    return this.db.prepare(`SELECT ${LESSON_COLUMNS} ${LESSON_FROM} WHERE ${OWN_LESSON} ${LESSON_ORDER}`).all({
+    return this.sql(`SELECT ${LESSON_COLUMNS} ${LESSON_FROM} WHERE ${OWN_LESSON} ${LESSON_ORDER}`).all({
       student: studentRowId,
     }) as LessonRow[]
   }
 
   /** The student's lessons held in one section, first made first. */
   lessonsOfSection(studentRowId: number, sectionId: number): LessonRow[] {
-    return this.db
-      .prepare(`SELECT ${LESSON_COLUMNS} ${LESSON_FROM} WHERE l.section_id = @section AND ${OWN_LESSON} ORDER BY l.id`)
+    return this.sql(`SELECT ${LESSON_COLUMNS} ${LESSON_FROM} WHERE l.section_id = @section AND ${OWN_LESSON} ORDER BY l.id`)
       .all({ student: studentRowId, section: sectionId }) as LessonRow[]
   }
 
   /** The lesson of a room when the student may join it (any state). */
   studentRoom(studentRowId: number, roomId: string): LessonRow | undefined {
-    return this.db
-      .prepare(`SELECT ${LESSON_COLUMNS} ${LESSON_FROM} WHERE l.room_id = @room AND ${OWN_LESSON}`)
+    return this.sql(`SELECT ${LESSON_COLUMNS} ${LESSON_FROM} WHERE l.room_id = @room AND ${OWN_LESSON}`)
       .get({ student: studentRowId, room: roomId }) as LessonRow | undefined
   }
 
   byRoom(roomId: string): LessonRow | undefined {
-    return this.db.prepare(`SELECT ${LESSON_COLUMNS} ${LESSON_FROM} WHERE l.room_id = ?`).get(roomId) as LessonRow | undefined
+    return this.sql(`SELECT ${LESSON_COLUMNS} ${LESSON_FROM} WHERE l.room_id = ?`).get(roomId) as LessonRow | undefined
   }
 
   byId(id: number): LessonRow | undefined {
-    return this.db.prepare(`SELECT ${LESSON_COLUMNS} ${LESSON_FROM} WHERE l.id = ?`).get(id) as LessonRow | undefined
+    return this.sql(`SELECT ${LESSON_COLUMNS} ${LESSON_FROM} WHERE l.id = ?`).get(id) as LessonRow | undefined
   }
 
   lessonsOfTeacher(teacherId: number): LessonRow[] {
-    return this.db.prepare(`SELECT ${LESSON_COLUMNS} ${LESSON_FROM} WHERE l.teacher_id = ? ${LESSON_ORDER}`).all(teacherId) as LessonRow[]
+    return this.sql(`SELECT ${LESSON_COLUMNS} ${LESSON_FROM} WHERE l.teacher_id = ? ${LESSON_ORDER}`).all(teacherId) as LessonRow[]
   }
 
   /** Not started -> live; false when the lesson was not waiting to start. */
   start(lessonId: number, nowMs: number): boolean {
     return (
-      this.db
-        .prepare('UPDATE live_lessons SET state = 2, started_at = ?, ended_at = NULL WHERE id = ? AND state = 1')
+      this.sql('UPDATE live_lessons SET state = 2, started_at = ?, ended_at = NULL WHERE id = ? AND state = 1')
         .run(nowMs, lessonId).changes === 1
     )
   }
 
   /** Live -> recording (when there is one) or ended; the new state, or null when it was not live. */
   end(lessonId: number, nowMs: number): number | null {
-    const done = this.db
-      .prepare(
+    const done = this.sql(
         `UPDATE live_lessons SET state = CASE WHEN replay_clip <> '' THEN 3 ELSE 4 END, ended_at = ?
           WHERE id = ? AND state = 2`,
       )
       .run(nowMs, lessonId)
     if (done.changes !== 1) return null
-    return (this.db.prepare('SELECT state FROM live_lessons WHERE id = ?').get(lessonId) as { state: number }).state
+    return (this.sql('SELECT state FROM live_lessons WHERE id = ?').get(lessonId) as { state: number }).state
   }
 
   isMuted(lessonId: number, studentRowId: number): boolean {
-    const row = this.db
-      .prepare(
+    const row = this.sql(
         `SELECT l.all_muted OR EXISTS (SELECT 1 FROM live_mutes m WHERE m.lesson_id = l.id AND m.student_id = ?) AS muted
            FROM live_lessons l WHERE l.id = ?`,
       )
@@ -128,27 +136,25 @@ export class LiveStore {
 
   /** Whether the student alone (not the room) is muted. */
   isMutedAlone(lessonId: number, studentRowId: number): boolean {
-    return Boolean(this.db.prepare('SELECT 1 FROM live_mutes WHERE lesson_id = ? AND student_id = ?').get(lessonId, studentRowId))
+    return Boolean(this.sql('SELECT 1 FROM live_mutes WHERE lesson_id = ? AND student_id = ?').get(lessonId, studentRowId))
   }
 
   setMuted(lessonId: number, studentRowId: number, muted: boolean, nowMs: number): void {
     if (muted) {
-      this.db
-        .prepare('INSERT OR IGNORE INTO live_mutes (lesson_id, student_id, muted_at) VALUES (?, ?, ?)')
+      this.sql('INSERT OR IGNORE INTO live_mutes (lesson_id, student_id, muted_at) VALUES (?, ?, ?)')
         .run(lessonId, studentRowId, nowMs)
     } else {
-      this.db.prepare('DELETE FROM live_mutes WHERE lesson_id = ? AND student_id = ?').run(lessonId, studentRowId)
+      this.sql('DELETE FROM live_mutes WHERE lesson_id = ? AND student_id = ?').run(lessonId, studentRowId)
     }
   }
 
   setAllMuted(lessonId: number, muted: boolean): void {
-    this.db.prepare('UPDATE live_lessons SET all_muted = ? WHERE id = ?').run(muted ? 1 : 0, lessonId)
+    this.sql('UPDATE live_lessons SET all_muted = ? WHERE id = ?').run(muted ? 1 : 0, lessonId)
   }
 
   /** What the chat writes of a student: the school's record, never what the device says. */
   profile(studentRowId: number): ChatProfile | undefined {
-    return this.db
-      .prepare(
+    return this.sql(
         `SELECT s.id, s.student_id, s.studentname, COALESCE(p.imgurl, '') AS imgurl
            FROM students s LEFT JOIN student_photos p ON p.student_id = s.id WHERE s.id = ?`,
       )
@@ -157,7 +163,7 @@ export class LiveStore {
 
   /** students.id of a public student number, as control messages name the student. */
   studentRowOf(studentId: number): number | undefined {
-    return (this.db.prepare('SELECT id FROM students WHERE student_id = ?').get(studentId) as { id: number } | undefined)?.id
+    return (this.sql('SELECT id FROM students WHERE student_id = ?').get(studentId) as { id: number } | undefined)?.id
   }
 }
 

@@ -1,6 +1,9 @@
 import { schoolDay, schoolTime } from '../../clock.ts'
 import type { Db } from '../types.ts'
-import { ACCOUNT_A, ACCOUNT_B } from './study.ts'
+import { DEMO_STUDENTS } from './demo.ts'
+
+const ACCOUNT_A = DEMO_STUDENTS.A.account
+const ACCOUNT_B = DEMO_STUDENTS.B.account
 
 /**
  * Exam centre seed: the schedules of students A and B and A's course results,

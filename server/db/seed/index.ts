@@ -15,7 +15,7 @@ import { seedExamCentre } from './exams.ts'
  */
 export function seed(db: Db, now: number = Date.now()): void {
   seedCore(db)
-  seedStudy(db)
+  seedStudy(db, now)
   seedLibrary(db)
   seedExamTaking(db, now)
   seedLive(db, now)

@@ -1,7 +1,9 @@
 import { hashPasswordSync } from '../../auth.ts'
 import { schoolDay, schoolMinute } from '../../clock.ts'
 import type { Db } from '../types.ts'
-import { ACCOUNT_A } from './study.ts'
+import { DEMO_STUDENTS } from './demo.ts'
+
+const ACCOUNT_A = DEMO_STUDENTS.A.account
 
 /**
  * Live seed: two teacher accounts and four lessons of student A's grade, one in
