@@ -4,7 +4,7 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'dist-bench/**', 'node_modules/**', 'server/media/**', 'test-results/**', 'playwright-report/**', 'dev-dist/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'dist-bench/**', 'dist-bench-live/**', 'node_modules/**', 'server/media/**', 'test-results/**', 'playwright-report/**', 'dev-dist/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -24,6 +24,26 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
+    },
+  },
+  {
+    // The route hook in server/app.ts checks every student token; a route never checks again.
+    // Uploads whose token comes as a form field are the one exception (server/routes/files.ts).
+    files: ['server/routes/**/*.ts'],
+    ignores: ['server/routes/files.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/auth.ts', '**/auth'],
+              importNames: ['requireStudent', 'checkToken', 'tokenOf', 'studentFromFormToken'],
+              message: 'Student routes get request.student from the route hook; do not check the token again.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -9,6 +9,13 @@ export const positiveIntLike = {
     { type: 'string', pattern: '^\\s*0*[1-9]\\d{0,8}\\s*$' },
   ],
 } as const
+/** a page size: 1 to 100, as a number or a text */
+export const pageSizeLike = {
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: 100 },
+    { type: 'string', pattern: '^\\s*0*([1-9]\\d?|100)\\s*$' },
+  ],
+} as const
 /** an optional identifier that may also arrive empty ("" when the app has not stored it yet) */
 export const optionalIdLike = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 40 }, { type: 'null' }] } as const
 export const tokenField = { type: 'string', maxLength: 200 } as const
@@ -29,6 +36,9 @@ const fieldNames: Record<string, string> = {
   token: '令牌',
   page: '页码',
   rows: '每页条数',
+  pageNum: '页码',
+  pageSize: '每页条数',
+  category: '课程分类',
   id: '编号',
   state: '状态',
   username: '账号',

@@ -3,10 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { seed } from './seed/index.ts'
-
 import type { Db } from './types.ts'
-
-export type { Db }
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 

@@ -1,11 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { requireStudent } from '../auth.ts'
+import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
 import { fail, ok } from '../envelope.ts'
+import { mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
 import { checkHandIn, type QuestionForCheck } from '../study/practice.ts'
 import { applyReport } from '../study/progress.ts'
-import { courseRecord, planEntry, sectionRecord, StudyStore, studyPeriod, type MediaUrl } from '../study/records.ts'
+import { courseRecord, planEntry, sectionRecord, studyPeriod } from '../study/records.ts'
+import { StudyStore } from '../study/store.ts'
 import { optionalIdLike, positiveIntLike, tokenField, toInt } from '../validation.ts'
 
 const MAX_ROWS = 100
@@ -23,26 +24,19 @@ const textOrNumber = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength:
 export const TOO_FAST_MESSAGE = '上报的观看进度超过了实际观看时长，本次进度未记录，请正常播放视频'
 const NOT_STARTED_MESSAGE = '未收到本次播放的开始记录，请重新播放视频'
 
-function mediaUrlFor(request: FastifyRequest, settings: Settings): MediaUrl {
-  // Only a plain host[:port] is echoed into addresses; anything else falls back to the setting.
-  const header = request.headers.host
-  const host =
-    typeof header === 'string' && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(header)
-      ? header
-      : `${settings.host}:${settings.port}`
-  const base = `${request.protocol}://${host}/media/`
-  return (pathUnderMedia) => base + pathUnderMedia
-}
-
 export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
   const { settings } = opts
   const store = new StudyStore(opts.db)
   const now = () => app.clock()
-  const rule = { speed: settings.progressSpeed, slackSeconds: settings.progressSlackSeconds }
+  const rule = {
+    speed: settings.progressSpeed,
+    slackSeconds: settings.progressSlackSeconds,
+    sessionGapSeconds: settings.progressSessionGapSeconds,
+  }
 
   app.post(
     '/other/student/semester/list',
-    { preValidation: requireStudent, schema: { body: { type: 'object', properties: { token: tokenField } } } },
+    { schema: { body: { type: 'object', properties: { token: tokenField } } } },
     async (request) => ok(store.semesters(request.student.grade_id)),
   )
 
@@ -50,7 +44,6 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
   app.post<{ Body: { page?: number | string; rows?: number | string; semester?: string } }>(
     '/other/student/plan/list',
     {
-      preValidation: requireStudent,
       schema: {
         body: {
           type: 'object',
@@ -71,7 +64,7 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
       const semesterId = store.semesterId(student.grade_id, request.body.semester?.trim() || undefined)
       if (semesterId === null) return ok([], { size: 0 })
       const { rows: plans, total } = store.planPage(student.id, semesterId, (page - 1) * rows, rows)
-      const mediaUrl = mediaUrlFor(request, settings)
+      const mediaUrl = mediaUrlFor(request)
       const t = now()
       return ok(
         plans.map((plan) => planEntry(store, student.id, plan, t, mediaUrl)),
@@ -83,7 +76,6 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
   app.post<{ Body: { id: number | string } }>(
     '/other/student/plan/viewApp',
     {
-      preValidation: requireStudent,
       schema: {
         body: {
           type: 'object',
@@ -95,14 +87,13 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
     async (request) => {
       const plan = store.plan(request.student.id, toInt(request.body.id))
       if (!plan) return fail(404, '未找到该课程')
-      return ok(courseRecord(store, request.student.id, plan, now(), mediaUrlFor(request, settings)))
+      return ok(courseRecord(store, request.student.id, plan, now(), mediaUrlFor(request)))
     },
   )
 
   app.post<{ Body: { id: number | string } }>(
     '/other/student/chapter/view',
     {
-      preValidation: requireStudent,
       schema: {
         body: {
           type: 'object',
@@ -114,14 +105,13 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
     async (request) => {
       const own = store.ownSection(request.student.id, toInt(request.body.id))
       if (!own) return fail(404, '未找到该章节')
-      return ok(sectionRecord(store, request.student.id, own.section, mediaUrlFor(request, settings)))
+      return ok(sectionRecord(store, request.student.id, own.section, mediaUrlFor(request)))
     },
   )
 
   app.put<{ Body: { curriculumid: string | number; chapterid: string | number; videoid: string | number; type: string | number; progress: string | number } }>(
     '/other/student/curriculum/progress/update/v2',
     {
-      preValidation: requireStudent,
       schema: {
         body: {
           type: 'object',
@@ -171,7 +161,6 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
   app.post<{ Body: { curriculumid: string | number; chapterid: string | number; type: string | number; isover: string | number; answer: string } }>(
     '/other/student/curriculum/progress/update',
     {
-      preValidation: requireStudent,
       schema: {
         body: {
           type: 'object',

@@ -3,43 +3,9 @@
 import { platform } from '@/platform'
 import { reLaunch } from '@/platform/host'
 import { log } from '@/core/log'
+import { closeListDatabases, openListDatabases } from '@/core/listCache'
 import { storage } from '@/core/storage'
 import { LOGIN_PAGE } from './routes'
-
-export const DATABASES = [
-  { name: 'semester', path: '_doc/semester.db' },
-  { name: 'study', path: '_doc/study.db' },
-  { name: 'categoryList', path: '_doc/categoryList.db' },
-  { name: 'courseData', path: '_doc/courseData.db' },
-  { name: 'semesterList', path: '_doc/semesterList.db' },
-  { name: 'examList', path: '_doc/examList.db' },
-] as const
-
-function failure(err: unknown): string {
-  try {
-    return JSON.stringify(err && typeof err === 'object' ? { ...err, message: (err as Error).message } : err)
-  } catch {
-    return String(err)
-  }
-}
-
-export function openDatabases(): void {
-  for (const db of DATABASES) {
-    platform.sqlite
-      .openDatabase(db.name, db.path)
-      .then(() => log(db.name + '本地数据库已经打开'))
-      .catch((err) => log(db.name + '本地数据库打开失败', failure(err)))
-  }
-}
-
-export function closeDatabases(): void {
-  for (const db of DATABASES) {
-    platform.sqlite
-      .closeDatabase(db.name)
-      .then(() => log(db.name + '本地数据库已经关闭'))
-      .catch((err) => log(db.name + '本地数据库关闭失败', failure(err)))
-  }
-}
 
 /** Without a stored account and password the login page replaces whatever shows. */
 export function loginGate(): void {
@@ -53,7 +19,8 @@ let foreground = false
 export function onAppShow(): void {
   if (foreground) return
   foreground = true
-  openDatabases()
+  // the list cache's calls wait for this opening (see databasesReady)
+  void openListDatabases()
   loginGate()
 }
 
@@ -61,7 +28,7 @@ export function onAppHide(): void {
   if (!foreground) return
   foreground = false
   log('页面隐藏前触发！')
-  closeDatabases()
+  void closeListDatabases()
 }
 
 /** Launch counts as a show; after that page visibility drives the two handlers. */

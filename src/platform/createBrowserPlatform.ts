@@ -12,6 +12,7 @@ import { createBrowserKv } from './kv'
 import { createBrowserNetwork } from './network'
 import { createBrowserSecrets } from './secrets'
 import { createSocket } from './socket'
+import { createMqtt } from './mqtt'
 import { createBrowserSqlite } from './sqlite/browser'
 import type { Platform } from './types'
 import { createUi } from './ui'
@@ -23,20 +24,22 @@ export function createBrowserPlatform(): Platform {
   const config = loadConfig()
   const store = opfsFileStore(opfsRoot)
   const files = createFiles(store)
+  const ui = createUi()
   return {
     config,
-    ui: createUi(),
+    ui,
     kv: createBrowserKv(),
     secrets: createBrowserSecrets(),
     sqlite: createBrowserSqlite(),
     http: createHttp(),
     upload: createUpload(),
-    picker: createBrowserPicker(),
+    picker: createBrowserPicker(document, { toast: (title) => ui.toast({ title, icon: 'none', duration: 2000 }) }),
     download: createDownload({ store, onStored: (path) => files.forget(path) }),
     files,
     network: createBrowserNetwork(config.forceOffline),
     device: createBrowserDevice(),
     socket: createSocket(),
+    mqtt: createMqtt(),
     clipboard: createBrowserClipboard(),
     browser: createBrowserOpener(),
     appState: createAppState(),

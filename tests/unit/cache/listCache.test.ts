@@ -8,6 +8,7 @@ import {
   courseCacheConfig,
   createListCache,
   examCacheConfig,
+  openListDatabases,
   rebuildCourseRow,
   rebuildExamRow,
   rebuildPlanRow,
@@ -66,6 +67,7 @@ function fakeScreen(init: { type?: ConnectionType; index?: number; key?: string;
     tabs: init.tabs ?? ([] as Rec[]),
     keyRows: null as SqlRow[] | null,
     items: null as Rec[] | null,
+    itemsKey: null as string | null,
     onKeyRows: (() => undefined) as () => void,
   }
   const screen: CacheScreen<Rec> = {
@@ -80,7 +82,10 @@ function fakeScreen(init: { type?: ConnectionType; index?: number; key?: string;
       s.tabs = rows
       s.onKeyRows()
     },
-    showItems: (items) => void (s.items = items),
+    showItems(items, key) {
+      s.items = items
+      s.itemsKey = key
+    },
   }
   return { s, screen }
 }
@@ -438,6 +443,79 @@ describe('reading the cache', () => {
   })
 })
 
+describe('waiting for the databases', () => {
+  /** Opens wait until released; those of `failing` then fail. */
+  function holdOpens(failing: string[] = []) {
+    const open = p.sqlite.openDatabase
+    const waiting: (() => void)[] = []
+    p.sqlite.openDatabase = (name, path) =>
+      new Promise((ok, fail) =>
+        waiting.push(() => (failing.includes(name) ? fail({ code: 14, message: 'unable to open' }) : open(name, path).then(ok, fail))),
+      )
+    return () => waiting.splice(0).forEach((go) => go())
+  }
+
+  async function earlierSession() {
+    const study = studyCache({ type: 'wifi' })
+    await study.cache.setlocalSql()
+    await study.cache.insertListRow(semesters('2024春'), 'semester')
+    await study.cache.insertListRow([plan(1)], 'study', '2024春')
+    await createListCache(examCacheConfig(rebuildExamRow), fakeScreen().screen).setlocalSql()
+    for (const db of Object.values(CACHE_DBS)) await p.sqlite.closeDatabase(db.name)
+    p.console.lines.length = 0
+  }
+
+  it('a read and a write made before the opens have ended wait for them, then do their work', async () => {
+    await earlierSession()
+    const release = holdOpens()
+    const opening = openListDatabases()
+    const { s, cache } = studyCache()
+    const reading = cache.setlocalSql()
+    const exams = createListCache(examCacheConfig(rebuildExamRow), fakeScreen().screen)
+    const writing = exams.insertListRow([{ id: 7, examCurriculumName: '高数' }], 'examList', '2024春')
+    await new Promise((r) => setTimeout(r, 20))
+    expect(s.keyRows).toBeNull()
+
+    release()
+    await Promise.all([opening, reading, writing])
+    expect(s.keyRows).toEqual([{ id: 0, name: '2024春', state: 1 }])
+    expect(s.items!.map((e) => e.id)).toEqual([1])
+    expect((await rowsOf('examList')).map((r) => r.examCurriculumName)).toEqual(['高数'])
+    expect(logs().filter((l) => /failed/.test(l))).toEqual([])
+  })
+
+  it('a database that fails to open fails the calls that need it, logged, and the others go on', async () => {
+    await earlierSession()
+    const release = holdOpens(['study'])
+    const opening = openListDatabases()
+    const { s, cache } = studyCache()
+    const reading = cache.setlocalSql()
+    const writing = cache.insertListRow([plan(2)], 'study', '2024春')
+    release()
+    await Promise.all([opening, reading, writing])
+    expect(logs()).toContain('study本地数据库打开失败 {"code":14,"message":"unable to open"}')
+    expect(logs().filter((l) => l.endsWith('本地数据库已经打开'))).toHaveLength(5)
+    expect(s.keyRows).toEqual([{ id: 0, name: '2024春', state: 1 }])
+    expect(s.items).toBeNull()
+    expect(logs().at(-1)).toMatch(/^executeSql failed: .*database \\"study\\" is not open/)
+  })
+
+  it('hands the entries over with the key they were read for, though the selection moved on meanwhile', async () => {
+    await earlierSession()
+    await openListDatabases()
+    const { s, cache } = studyCache()
+    const select = p.sqlite.selectSql
+    p.sqlite.selectSql = (name, sql, params) => {
+      // the student picks another semester while the entries are being read
+      if (sql.includes('where')) s.key = '2023秋'
+      return select(name, sql, params)
+    }
+    await cache.setlocalSql()
+    expect(s.itemsKey).toBe('2024春')
+    expect(s.items!.map((e) => e.id)).toEqual([1])
+  })
+})
+
 describe('clearing', () => {
   it('empties the six tables in order and leaves them in place; the next offline read shows empty lists', async () => {
     const study = studyCache({ type: 'wifi' })
@@ -447,7 +525,7 @@ describe('clearing', () => {
     for (const make of [courseCacheConfig, examCacheConfig]) await createListCache(make((r) => r), fakeScreen().screen).setlocalSql()
     p.console.lines.length = 0
 
-    await clearListCache()
+    expect(await clearListCache()).toBe(true)
     expect(logs()).toEqual(['study删除成功', 'semester删除成功', 'categoryList删除成功', 'courseData删除成功', 'examList删除成功', 'semesterList删除成功'])
     for (const db of Object.values(CACHE_DBS)) expect(await rowsOf(db.name)).toEqual([])
 
@@ -458,12 +536,21 @@ describe('clearing', () => {
     expect(logs().some((l) => l.endsWith('数据库创建成功'))).toBe(false)
   })
 
-  it('logs the failure of a table that cannot be cleared and still clears the others', async () => {
+  it('logs the failure of a table that was never created, which still counts as empty', async () => {
     await studyCache().cache.setlocalSql()
     p.console.lines.length = 0
-    await clearListCache()
+    expect(await clearListCache()).toBe(true)
     expect(logs().filter((l) => l.endsWith('删除成功'))).toEqual(['study删除成功', 'semester删除成功'])
     expect(logs().filter((l) => l.startsWith('executeSql failed: '))).toHaveLength(4)
+  })
+
+  it('reports a table that could not be emptied, and still clears the others', async () => {
+    const study = studyCache({ type: 'wifi' })
+    await study.cache.setlocalSql()
+    await study.cache.insertListRow([plan(1)], 'study', '2024春')
+    await p.sqlite.closeDatabase('examList')
+    expect(await clearListCache()).toBe(false)
+    expect(await rowsOf('study')).toEqual([])
   })
 })
 

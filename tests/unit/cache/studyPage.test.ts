@@ -10,6 +10,7 @@ import { installHost } from '@/platform/host'
 import { configureApi } from '@/core/api'
 import { storage } from '@/core/storage'
 import { CACHE_DBS, createListCache, rebuildPlanRow, studyCacheConfig } from '@/core/listCache'
+import { startShell } from '@/app/shell'
 import StudyPage from '@/pages/study/study.vue'
 import { decodeLastRecord } from '@/pages/studyDetails/course'
 
@@ -152,5 +153,152 @@ describe('study centre page', () => {
       expect(Object.keys(query)).toEqual(['isLast'])
       expect(decodeLastRecord(query.isLast)).toEqual({ title: '1.1 导论：成绩占比%50' })
     }
+  })
+
+  /** What an earlier online visit left in the cache. */
+  async function cacheOf(entries: Record<string, ReturnType<typeof plan>[]>) {
+    const writer = createListCache(studyCacheConfig(rebuildPlanRow), {
+      networkType: () => 'wifi',
+      selectedIndex: () => 0,
+      selectedKey: () => '',
+      setSelectedKey: () => undefined,
+      keyTabs: () => [],
+      showKeyRows: () => undefined,
+      showItems: () => undefined,
+    })
+    await writer.setlocalSql()
+    await writer.insertListRow(SEMESTERS, 'semester')
+    for (const [semester, list] of Object.entries(entries)) await writer.insertListRow(list, 'study', semester)
+  }
+
+  /** A cold start at the study address: the shell's opens end only when released. */
+  async function coldStart() {
+    for (const db of [CACHE_DBS.semester, CACHE_DBS.study]) await p.sqlite.closeDatabase(db.name)
+    const open = p.sqlite.openDatabase
+    const held: (() => void)[] = []
+    p.sqlite.openDatabase = (name, path) => new Promise((ok, fail) => held.push(() => void open(name, path).then(ok, fail)))
+    storage.set('username', 'u')
+    storage.set('password', 'p')
+    const stop = startShell()
+    host.launch(STUDY)
+    await settle()
+    return {
+      release: () => held.splice(0).forEach((go) => go()),
+      stop,
+    }
+  }
+
+  it('offline, a start at the study address before the databases have opened shows the cached tabs and entries once they have', async () => {
+    await cacheOf({ 第二学期: [plan(1), plan(2)] })
+    p.network.set('none')
+    p.http.handle(() => ({ status: 0, body: '', error: 'offline' }))
+    const start = await coldStart()
+    expect(maskShown()).toBe(true)
+    start.release()
+    await settle()
+    expect([...el.querySelectorAll('.study-tab')].map((t) => t.textContent)).toEqual(['第一学期', '第二学期(当前学期)'])
+    expect(names()).toEqual(['第二学期课程1', '第二学期课程2'])
+    expect(maskShown()).toBe(false)
+    start.stop()
+  })
+
+  it('online, a semester list that arrives before the databases have opened is still cached, on a fresh installation too', async () => {
+    const start = await coldStart()
+    expect(p.http.requests.filter((r) => r.url.endsWith('/semester/list'))).toHaveLength(1)
+    start.release()
+    await settle()
+    expect(await p.sqlite.selectSql('semester', 'select name, state from database')).toEqual([
+      { name: '第一学期', state: 2 },
+      { name: '第二学期', state: 1 },
+    ])
+    start.stop()
+  })
+
+  it('offline, entries read for a semester the student has since left are not shown', async () => {
+    await cacheOf({ 第一学期: [plan(1, '第一学期')], 第二学期: [plan(2)] })
+    p.network.set('none')
+    p.http.handle(() => ({ status: 0, body: '', error: 'offline' }))
+    const select = p.sqlite.selectSql
+    let hold: (() => void) | null = null
+    p.sqlite.selectSql = (name, sql, params) => {
+      const rows = select(name, sql, params)
+      // the first read of the current semester's entries answers late
+      if (params?.[0] !== '第二学期' || hold !== null) return rows
+      return new Promise((ok) => (hold = () => void rows.then(ok)))
+    }
+    host.launch(STUDY)
+    await settle()
+    expect(hold).not.toBeNull()
+    ;(el.querySelectorAll('.study-tab')[0] as HTMLElement).click()
+    await settle()
+    expect(names()).toEqual(['第一学期课程1'])
+    hold!()
+    await settle()
+    expect(names()).toEqual(['第一学期课程1'])
+  })
+  it('an offline pull keeps the cached entries, and an online one keeps them until page 1 replaces them', async () => {
+    await cacheOf({ 第二学期: [plan(1), plan(2)] })
+    p.network.set('none')
+    p.http.handle(() => ({ status: 0, body: '', error: 'offline' }))
+    host.launch(STUDY)
+    await settle()
+    expect(names()).toEqual(['第二学期课程1', '第二学期课程2'])
+    host.fire(host.state.topKey!, 'pullDownRefresh')
+    await settle()
+    expect(names()).toEqual(['第二学期课程1', '第二学期课程2'])
+    expect(p.ui.toasts).toHaveLength(2)
+
+    p.network.set('wifi')
+    p.http.handle((req) => new Promise((answer) => held.push({ req, answer })))
+    ;(el.querySelectorAll('.study-tab')[1] as HTMLElement).click()
+    await settle()
+    held.splice(0).forEach((h) => h.answer(jsonResponse({ errCode: 200, message: '成功', data: [plan(3)], size: 1 })))
+    await settle()
+    expect(names()).toEqual(['第二学期课程3'])
+    host.fire(host.state.topKey!, 'pullDownRefresh')
+    await settle()
+    expect(names()).toEqual(['第二学期课程3'])
+    held.splice(0).forEach((h) => h.answer(jsonResponse({ errCode: 200, message: '成功', data: [plan(4)], size: 1 })))
+    await settle()
+    expect(names()).toEqual(['第二学期课程4'])
+  })
+
+  it.each([
+    ['an empty semester list', () => jsonResponse({ errCode: 200, message: '成功', data: [] })],
+    ['a semester answer other than 200', () => jsonResponse({ errCode: 400, message: '参数错误', data: SEMESTERS })],
+    ['a refused semester call', () => ({ status: 0, body: '', error: 'offline' })],
+  ])('with %s no plan list is asked for, and the empty state shows without the mask, at later shows too', async (_, answer) => {
+    p.http.handle((req) => (req.url.endsWith('/semester/list') ? answer() : new Promise((ok) => held.push({ req, answer: ok }))))
+    host.launch(STUDY)
+    await settle()
+    expect(planBodies()).toEqual([])
+    expect(maskShown()).toBe(false)
+    expect(el.textContent).toContain('暂无学习课程')
+    host.navigateTo('/pages/studyDetails/studyDetails')
+    host.navigateBack(1)
+    await settle()
+    expect(maskShown()).toBe(false)
+  })
+
+  it('a further page answered other than 200 ends "正在加载..." with a retry, and the tap asks for that page again', async () => {
+    host.launch(STUDY)
+    await settle()
+    held[0].answer(jsonResponse({ errCode: 200, message: '成功', data: Array.from({ length: 10 }, (_, i) => plan(i + 1)), size: 25 }))
+    await settle()
+    host.fire(host.state.topKey, 'reachBottom')
+    await settle()
+    const footer = () => el.querySelector('.study-page--current .qv-load-more')!
+    expect(footer().textContent).toContain('正在加载...')
+    held[1].answer(jsonResponse({ errCode: 400, message: '参数错误', data: null }))
+    await settle()
+    expect(footer().textContent).toContain('加载失败，点击重试')
+
+    ;(footer().querySelector('button') as HTMLElement).click()
+    await settle()
+    expect(planBodies().map((b) => b.page)).toEqual([1, 2, 2])
+    held[2].answer(jsonResponse({ errCode: 200, message: '成功', data: Array.from({ length: 10 }, (_, i) => plan(i + 11)), size: 25 }))
+    await settle()
+    expect(names()).toHaveLength(20)
+    expect(footer().textContent).toContain('上拉显示更多')
   })
 })

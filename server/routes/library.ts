@@ -1,0 +1,130 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/types.ts'
+import { fail, ok } from '../envelope.ts'
+import { mediaUrlFor } from '../mediaUrl.ts'
+import type { Settings } from '../settings.ts'
+import { StudyStore, type SectionRow } from '../study/store.ts'
+import { optionalIdLike, pageSizeLike, positiveIntLike, tokenField, toInt } from '../validation.ts'
+
+interface CourseRow {
+  id: number
+  name: string
+  cover: string
+  lecturer_name: string
+  lecturer_image: string
+  lecturer_des: string
+  description: string
+  tag_json: string | null
+}
+
+/**
+ * A video section's `video` in the catalogue: it says there is a video and how
+ * long it is, but carries no stream address, since the catalogue grants no watching.
+ */
+function catalogueVideo(section: SectionRow): string {
+  if (section.kind !== 'video') return '[]'
+  return JSON.stringify([{ videoid: section.videoid, title: section.title, videoDuration: section.video_duration }])
+}
+
+export default async function libraryRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+  const { db } = opts
+  const study = new StudyStore(db)
+
+  const categoriesOf = db.prepare('SELECT id, value FROM library_categories WHERE school_id = ? ORDER BY sort, id')
+  const categoryByValue = db.prepare('SELECT id FROM library_categories WHERE school_id = ? AND value = ?')
+  const countOf = db.prepare('SELECT COUNT(*) AS n FROM library_courses WHERE category_id = ?')
+  const pageOf = db.prepare(
+    `SELECT c.id, c.name, c.cover, c.lecturer_name, c.lecturer_image, c.lecturer_des, c.description, lc.tag_json
+       FROM library_courses lc JOIN study_courses c ON c.id = lc.course_id
+      WHERE lc.category_id = ? ORDER BY lc.sort, c.id LIMIT ? OFFSET ?`,
+  )
+  const courseOf = db.prepare(
+    `SELECT c.id, c.name, c.cover, c.lecturer_name, c.lecturer_image, c.lecturer_des, c.description,
+            (SELECT lc.tag_json FROM library_courses lc WHERE lc.course_id = c.id ORDER BY lc.sort LIMIT 1) AS tag_json
+       FROM study_courses c WHERE c.id = ? AND c.school_id = ?`,
+  )
+
+  app.post(
+    '/other/student/curriculum/type',
+    { schema: { body: { type: 'object', properties: { token: tokenField } } } },
+    async (request) => {
+      const rows = categoriesOf.all(request.student.school_id) as Array<{ id: number; value: string }>
+      return ok(rows.map((r) => ({ id: r.id, VALUE: r.value })))
+    },
+  )
+
+  app.post<{ Body: { page?: number | string; rows?: number | string; category?: string | number } }>(
+    '/other/student/curriculum/list',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            token: tokenField,
+            page: positiveIntLike,
+            rows: pageSizeLike,
+            category: { anyOf: [{ type: 'string', maxLength: 100 }, { type: 'integer' }] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const page = request.body.page === undefined ? 1 : toInt(request.body.page)
+      const rows = request.body.rows === undefined ? 10 : toInt(request.body.rows)
+      const value = String(request.body.category ?? '').trim()
+      // 1 is what the app sends when the school has no categories
+      const category = value === '' ? undefined : (categoryByValue.get(request.student.school_id, value) as { id: number } | undefined)
+      if (!category) return ok([], { size: 0 })
+      const total = (countOf.get(category.id) as { n: number }).n
+      const mediaUrl = mediaUrlFor(request)
+      const list = (pageOf.all(category.id, rows, (page - 1) * rows) as CourseRow[]).map((c) => ({
+        id: c.id,
+        name: c.name,
+        cover_image: mediaUrl(`covers/${c.cover}`),
+        description: c.description,
+        lecturer_name: c.lecturer_name,
+        // a text for some courses, a list for others, absent when there is none
+        ...(c.tag_json === null ? {} : { tag: JSON.parse(c.tag_json) as unknown }),
+      }))
+      return ok(list, { size: total })
+    },
+  )
+
+  // Any course of the student's school; `grade_id` is taken but not needed.
+  app.post<{ Body: { id: number | string } }>(
+    '/other/student/curriculum/view',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id'],
+          properties: { token: tokenField, grade_id: optionalIdLike, id: positiveIntLike },
+        },
+      },
+    },
+    async (request) => {
+      const course = courseOf.get(toInt(request.body.id), request.student.school_id) as CourseRow | undefined
+      if (!course) return fail(404, '未找到该课程')
+      const mediaUrl = mediaUrlFor(request)
+      const sections = study.sectionsOfCourse(course.id)
+      return ok({
+        id: course.id,
+        name: course.name,
+        cover_image: mediaUrl(`covers/${course.cover}`),
+        lecturer_name: course.lecturer_name,
+        lecturer_image: course.lecturer_image ? mediaUrl(`lecturers/${course.lecturer_image}`) : '',
+        lecturer_des: course.lecturer_des,
+        description: course.description,
+        ...(course.tag_json === null ? {} : { tag: JSON.parse(course.tag_json) as unknown }),
+        chapter: study.chapters(course.id).map((ch) => ({
+          id: ch.id,
+          title: ch.title,
+          learning_target: ch.learning_target,
+          items: sections
+            .filter((s) => s.chapter_id === ch.id)
+            .map((s) => ({ id: s.id, title: s.title, type: s.kind === 'video' ? 1 : 3, video: catalogueVideo(s) })),
+        })),
+      })
+    },
+  )
+}
