@@ -153,7 +153,7 @@ async function identifyStudent(request: FastifyRequest): Promise<void> {
 /** The main host: the API, the built app, the docs pages, media and uploaded files. No listening. */
 export async function buildApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = createInstance(settings, db, options)
-  await registerCompression(app)
+  await registerCompression(app, isApiPath)
   revalidatedAnswers(app)
   const secondPort = options.secondPort ?? (() => settings.secondPort)
   const monitorPort = options.monitorPort ?? (() => settings.monitorPort)

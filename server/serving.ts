@@ -11,14 +11,16 @@ export const REVALIDATE = 'no-cache'
 export const ONE_DAY = 'public, max-age=86400'
 
 /**
- * Text answers worth compressing on the fly (JSON, HTML, scripts, SVG). Pictures,
- * video segments, documents and other uploads are sent as they are: they are
- * compressed already or not worth the work.
+ * API answers above 1 KB, Brotli or gzip as the client accepts; nothing else.
+ * The app's files come with their own compressed copies; pictures, video
+ * segments, documents and uploads are sent as they are (compressed already, or
+ * not worth a stream through the thread pool). Registered before the routes.
  */
-const COMPRESSIBLE_TYPES = /^(?:text\/|application\/(?:json|javascript|xml|manifest\+json)|image\/svg\+xml)/
-
-/** API answers above 1 KB, Brotli or gzip as the client accepts. Registered before the routes it covers. */
-export async function registerCompression(app: FastifyInstance): Promise<void> {
+export async function registerCompression(app: FastifyInstance, isApiPath: (url: string) => boolean): Promise<void> {
+  // runs before the plugin's own route hook, which honours `compress: false`
+  app.addHook('onRoute', (route) => {
+    if (!isApiPath(route.url ?? '')) route.compress = false
+  })
   await app.register(fastifyCompress, {
     global: true,
     threshold: 1024,
@@ -26,7 +28,6 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     // stream through the thread pool, which the password checks need
     syncThreshold: 64 * 1024,
     encodings: ['br', 'gzip'],
-    customTypes: COMPRESSIBLE_TYPES,
   })
 }
 

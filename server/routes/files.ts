@@ -132,8 +132,7 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
     return ok({ file }, { file })
   })
 
-  // Uploads are pictures and documents: compressed already, sent as they are.
-  app.get('/files/:name', { compress: false }, async (request, reply) => {
+  app.get('/files/:name', async (request, reply) => {
     const { name } = request.params as { name: string }
     const row = STORED_NAME.test(name)
       ? (fileByName.get(name) as { mime: string; size: number; original_name: string } | undefined)

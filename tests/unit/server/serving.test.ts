@@ -129,11 +129,15 @@ describe('files checked at each use', () => {
     expect(other.headers.etag).not.toBe(res.headers.etag)
   })
 
-  it.each(['/static/empty.svg', '/media/avatar-default.svg'])('the picture %s keeps a day, with an ETag', async (url) => {
+  it.each([
+    ['/static/empty.svg', 'br'],
+    // the server's own pictures have no compressed copy: sent as they are
+    ['/media/avatar-default.svg', undefined],
+  ])('the picture %s keeps a day, with an ETag', async (url, encoding) => {
     const res = await get(server.url + url, { 'accept-encoding': 'br' })
     expect(res.headers['cache-control']).toBe('public, max-age=86400')
     expect(res.headers['content-type']).toBe('image/svg+xml')
-    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.headers['content-encoding']).toBe(encoding)
     expect(res.headers.etag).toBeTruthy()
   })
 })
