@@ -15,7 +15,8 @@ const proxied = ['/other', '/school', '/exam', '/node', '/media', '/files', '/do
 export default defineConfig({
   // Screens name our pictures by their public path ("static/..."), served as they are.
   plugins: [
-    vue({ template: { transformAssetUrls: false } }),
+    // every component of ours and of the kit is written with setup(): the Options API stays out of the bundle
+    vue({ template: { transformAssetUrls: false }, features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconSubset(),
     // a fresh device opens on the login page, whose largest picture is the logo
@@ -24,6 +25,8 @@ export default defineConfig({
     // the service worker: offline lists come from the SQLite list cache alone.
     VitePWA({
       registerType: 'autoUpdate',
+      // registered by the app once its first screen is up (src/platform/serviceWorker.ts)
+      injectRegister: false,
       manifest: {
         name: 'Quorvel',
         short_name: 'Quorvel',
@@ -42,6 +45,9 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // what autoUpdate sets when the plugin registers the worker itself
+        skipWaiting: true,
+        clientsClaim: true,
         globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,ico,woff2}'],
         // the SQLite engine's WASM is larger than Workbox's default limit
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

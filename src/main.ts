@@ -4,6 +4,7 @@ import 'dayjs/locale/zh-cn'
 import { setPlatform, platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/createBrowserPlatform'
 import { createBrowserHost } from '@/platform/host/browser'
+import { registerServiceWorker } from '@/platform/serviceWorker'
 import { configureApi } from '@/core/api'
 import * as helpers from '@/core/helpers'
 import { log } from '@/core/log'
@@ -16,7 +17,8 @@ async function start() {
   // 1. Dates in simplified Chinese.
   dayjs.locale('zh-cn')
 
-  setPlatform(createBrowserPlatform())
+  const browserPlatform = createBrowserPlatform()
+  setPlatform(browserPlatform)
   // The token and password are read synchronously from here on.
   await platform.secrets.ready()
 
@@ -40,7 +42,13 @@ async function start() {
   // 7. Mount the app and open the first page.
   browserHost.mount(app)
   browserHost.host.launch(browserHost.initialUrl ?? ENTRY_PAGE)
-  startShell()
+  startShell(browserHost.firstScreen)
+  // 8. Once the first screen is up: the toast and dialog kit, and the service
+  //    worker, whose install stores the whole app for offline starts.
+  void browserHost.firstScreen.then(() => {
+    browserPlatform.ui.preload()
+    if (import.meta.env.PROD) registerServiceWorker(import.meta.env.BASE_URL + 'sw.js', import.meta.env.BASE_URL, (line) => log(line))
+  })
   if (import.meta.env.VITE_TEST_HOOKS === '1') (await import('@/app/testHooks')).installTestHooks()
 }
 

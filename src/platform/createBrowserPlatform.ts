@@ -1,46 +1,58 @@
 import { createAppState } from './appState'
 import { createBrowserOpener } from './browser'
-import { createBrowserClipboard } from './clipboard'
 import { loadConfig } from './config'
 import { createBrowserConsole } from './console'
+import { deferredService, loadOnce } from './deferred'
 import { createBrowserDevice } from './device'
-import { createDownload } from './download'
-import { opfsFileStore, opfsRoot } from './fileStore'
-import { createFiles } from './files'
 import { createHttp } from './http'
 import { createBrowserKv } from './kv'
 import { createBrowserNetwork } from './network'
 import { createBrowserSecrets } from './secrets'
 import { createSocket } from './socket'
 import { createMqtt } from './mqtt'
-import { createBrowserSqlite } from './sqlite/browser'
-import type { Platform } from './types'
-import { createUi } from './ui'
+import { deferredSqlite } from './sqlite/deferred'
+import type { ClipboardService, DownloadService, FilesService, PickerService, Platform } from './types'
+import { createUi, type BrowserUi } from './ui'
 import { createUpload } from './upload'
-import { createBrowserPicker } from './picker'
 
-/** The device services of the browser. The SQLite worker starts with the first database call. */
-export function createBrowserPlatform(): Platform {
+export interface BrowserPlatform extends Platform {
+  ui: BrowserUi
+}
+
+/**
+ * The device services of the browser. What no first screen needs (the SQLite
+ * client, files and downloads, the picker, the clipboard, the toast and dialog
+ * kit) loads on its first call; the SQLite worker starts with the first
+ * database call.
+ */
+export function createBrowserPlatform(): BrowserPlatform {
   const config = loadConfig()
-  const store = opfsFileStore(opfsRoot)
-  const files = createFiles(store)
   const ui = createUi()
+  const fileServices = loadOnce(() => import('./fileServices').then((m) => m.createFileServices()))
   return {
     config,
     ui,
     kv: createBrowserKv(),
     secrets: createBrowserSecrets(),
-    sqlite: createBrowserSqlite(),
+    sqlite: deferredSqlite(() => import('./sqlite/browser').then((m) => m.createBrowserSqlite())),
     http: createHttp(),
     upload: createUpload(),
-    picker: createBrowserPicker(document, { toast: (title) => ui.toast({ title, icon: 'none', duration: 2000 }) }),
-    download: createDownload({ store, onStored: (path) => files.forget(path) }),
-    files,
+    picker: deferredService<PickerService>(
+      () => import('./picker').then((m) => m.createBrowserPicker(document, { toast: (title) => ui.toast({ title, icon: 'none', duration: 2000 }) })),
+      ['pick', 'toBase64'],
+    ),
+    download: deferredService<DownloadService>(() => fileServices().then((f) => f.download), ['download'], {
+      download: () => ({ status: 0, tempFilePath: '' }),
+    }),
+    files: deferredService<FilesService>(() => fileServices().then((f) => f.files), ['urlFor', 'cacheSize', 'clearCache', 'saveToDevice'], {
+      urlFor: () => '',
+      saveToDevice: () => false,
+    }),
     network: createBrowserNetwork(config.forceOffline),
     device: createBrowserDevice(),
     socket: createSocket(),
     mqtt: createMqtt(),
-    clipboard: createBrowserClipboard(),
+    clipboard: deferredService<ClipboardService>(() => import('./clipboard').then((m) => m.createBrowserClipboard()), ['setText']),
     browser: createBrowserOpener(),
     appState: createAppState(),
     console: createBrowserConsole(),

@@ -1,39 +1,91 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-// Function-called components are not seen by the tag resolver: bring their styles in here.
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { ToastIcon, UiService } from './types'
+
+type Kit = typeof import('./uiKit')
 
 const toastType = { success: 'success', error: 'fail', none: 'text' } as const
 
-export function createUi(): UiService {
+export interface BrowserUi extends UiService {
+  /** Fetches the kit ahead of the first call (once the first screen is up). */
+  preload(): void
+}
+
+/**
+ * The kit's toast and dialog load on the first call or on `preload()`, so the
+ * first screen does not wait for them. Calls made meanwhile are applied in
+ * their order once it is in; from then on they are immediate.
+ */
+export function createUi(load: () => Promise<Kit> = () => import('./uiKit'), win: Pick<Window, 'alert' | 'confirm'> = window): BrowserUi {
+  let kit: Kit | null = null
+  let loading: Promise<Kit> | null = null
+  let queued: ((k: Kit) => void)[] = []
+
+  function ready(): Promise<Kit> {
+    loading ??= load().then(
+      (k) => {
+        kit = k
+        for (const call of queued.splice(0)) call(k)
+        return k
+      },
+      (err: unknown) => {
+        // offline before the app's copy was stored: the next call tries again
+        loading = null
+        queued = []
+        throw err
+      },
+    )
+    return loading
+  }
+
+  function withKit(call: (k: Kit) => void): void {
+    if (kit) return call(kit)
+    queued.push(call)
+    ready().catch(() => {})
+  }
+
   // Vant keeps one toast at a time: a text toast shown while loading replaces
   // the loading toast, so hideLoading must not close that later toast.
   let loadingShown = false
 
   return {
+    preload() {
+      ready().catch(() => {})
+    },
+
     toast({ title, icon = 'none', duration }: { title: string; icon?: ToastIcon; duration?: number }) {
       loadingShown = false
-      showToast({ message: title, type: toastType[icon], ...(duration !== undefined ? { duration } : {}) })
+      withKit((k) => k.showToast({ message: title, type: toastType[icon], ...(duration !== undefined ? { duration } : {}) }))
     },
 
     showLoading(title) {
       loadingShown = true
-      showLoadingToast({ message: title, forbidClick: true, overlay: true, duration: 0 })
+      withKit((k) => k.showLoadingToast({ message: title, forbidClick: true, overlay: true, duration: 0 }))
     },
 
     hideLoading() {
       if (!loadingShown) return
       loadingShown = false
-      closeToast()
+      withKit((k) => k.closeToast())
     },
 
     closeToast() {
       loadingShown = false
-      closeToast()
+      withKit((k) => k.closeToast())
     },
 
     async modal({ title, content, showCancel = true, confirmText, cancelText }) {
+      let k: Kit
+      try {
+        k = await ready()
+      } catch {
+        // the question is still asked, in the browser's own box
+        const text = title ? `${title}\n${content}` : content
+        if (!showCancel) {
+          win.alert(text)
+          return { confirm: true, cancel: false }
+        }
+        const yes = win.confirm(text)
+        return { confirm: yes, cancel: !yes }
+      }
       const options = {
         title,
         message: content,
@@ -41,7 +93,7 @@ export function createUi(): UiService {
         ...(cancelText ? { cancelButtonText: cancelText } : {}),
       }
       try {
-        await (showCancel ? showConfirmDialog(options) : showDialog(options))
+        await (showCancel ? k.showConfirmDialog(options) : k.showDialog(options))
         return { confirm: true, cancel: false }
       } catch {
         // Vant rejects the dialog promise when cancel is chosen

@@ -2,16 +2,12 @@
 // foreground, the readiness every cache call waits on, writes (one queue per
 // database) and the table checks that writes wait for.
 import { platform } from '@/platform'
-import type { SqlValue, SqliteService } from '@/platform'
+import type { SqlValue } from '@/platform'
 import { log } from '../log'
 import { CACHE_DBS, CLEAR_ORDER, failureText } from './schema'
+import { openings } from './openings'
 
 const OPEN_ORDER = Object.values(CACHE_DBS)
-
-// The opening under way or done, per SQLite service (tests install a fresh one
-// each). Cache calls wait for it, so that a page shown before the opens have
-// completed (a start at a tab's own address) still finds its tables.
-const openings = new WeakMap<SqliteService, Promise<void>>()
 
 /**
  * Opens the six databases in order (the app shell, at every foreground) and

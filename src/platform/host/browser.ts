@@ -24,6 +24,12 @@ export interface BrowserHost {
   host: Host
   /** The route address the app was opened at ("#/pages/x/y?q"), when it names a route. */
   initialUrl: string | null
+  /**
+   * The first page has rendered and painted, and the browser has had an idle
+   * moment since (or two seconds went by): the time for work that the first
+   * screen does not need.
+   */
+  firstScreen: Promise<void>
   createRootApp(): App
   mount(app: App): void
 }
@@ -97,16 +103,21 @@ export function createBrowserHost(opts: BrowserHostOptions): BrowserHost {
     }
   })
 
+  let firstScreenUp: () => void = () => {}
+  const firstScreen = new Promise<void>((resolve) => (firstScreenUp = resolve))
   watch(
     () => host.state.firstRendered,
     (done) => {
-      if (done) document.getElementById('splash')?.remove()
+      if (!done) return
+      document.getElementById('splash')?.remove()
+      afterPaint(() => whenIdle(firstScreenUp))
     },
   )
 
   return {
     host,
     initialUrl,
+    firstScreen,
     createRootApp() {
       const app = createApp(HostRoot)
       app.config.errorHandler = (err) => host.fail(err)
@@ -116,4 +127,21 @@ export function createBrowserHost(opts: BrowserHostOptions): BrowserHost {
       app.mount('#app')
     },
   }
+}
+
+/** After the next frame is painted; a hidden page paints no frame, so at most a second later. */
+function afterPaint(fn: () => void): void {
+  let done = false
+  const go = () => {
+    if (done) return
+    done = true
+    fn()
+  }
+  requestAnimationFrame(() => setTimeout(go, 0))
+  setTimeout(go, 1000)
+}
+
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 2000 })
+  else setTimeout(fn, 200)
 }

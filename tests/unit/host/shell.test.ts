@@ -5,6 +5,7 @@ import type { SqliteService } from '@/platform'
 import * as host from '@/platform/host'
 import { startShell } from '@/app/shell'
 import { storage } from '@/core/storage'
+import { databasesReady } from '@/core/listCache'
 
 const NAMES = ['semester', 'study', 'categoryList', 'courseData', 'semesterList', 'examList']
 let p: FakePlatform
@@ -12,9 +13,12 @@ let sqlCalls: string[]
 const reLaunch = vi.fn()
 
 // Opens and closes complete in the next task, except those named in `failing`.
+// Each records into the list that was current when it was made, so that the
+// late calls of an earlier shell do not land in a later test's list.
 function scriptedSqlite(failing: Set<string>): SqliteService {
+  const calls = (sqlCalls = [])
   const later = (name: string, what: string) => {
-    sqlCalls.push(`${what} ${name}`)
+    calls.push(`${what} ${name}`)
     return new Promise<void>((ok, fail) =>
       setTimeout(() => (failing.has(`${what} ${name}`) ? fail({ code: 14, message: 'unable to open' }) : ok())),
     )
@@ -27,11 +31,16 @@ function scriptedSqlite(failing: Set<string>): SqliteService {
 
 const settle = () => new Promise((r) => setTimeout(r, 5))
 
-function start(failing: string[] = []) {
-  sqlCalls = []
+function start(failing: string[] = [], firstScreen: Promise<unknown> = Promise.resolve()) {
   p = createFakePlatform({ sqlite: scriptedSqlite(new Set(failing)) }) as unknown as FakePlatform
   setPlatform(p)
-  return startShell()
+  return startShell(firstScreen)
+}
+
+function manual() {
+  let up = () => {}
+  const firstScreen = new Promise<void>((r) => (up = r))
+  return { firstScreen, up }
 }
 
 beforeEach(() => {
@@ -42,26 +51,55 @@ beforeEach(() => {
 describe('app shell', () => {
   it('opens the six databases in order at launch, closes them on hide and reopens on show', async () => {
     start(['open semester@_doc/semester.db', 'close study'])
+    await settle()
     expect(sqlCalls).toEqual(NAMES.map((n) => `open ${n}@_doc/${n}.db`))
     await settle()
     expect(p.console.lines[0]).toBe('semester本地数据库打开失败 {"code":14,"message":"unable to open"}')
     expect(p.console.lines.slice(1)).toEqual(NAMES.slice(1).map((n) => n + '本地数据库已经打开'))
 
     p.console.lines.length = 0
-    sqlCalls = []
+    sqlCalls.length = 0
     p.appState.setVisible(false)
     expect(p.console.lines).toEqual(['页面隐藏前触发！'])
+    await settle()
     expect(sqlCalls).toEqual(NAMES.map((n) => `close ${n}`))
     await settle()
     expect(p.console.lines).toContain('study本地数据库关闭失败 {"code":14,"message":"unable to open"}')
     expect(p.console.lines.filter((l) => l.endsWith('本地数据库已经关闭'))).toHaveLength(5)
 
-    sqlCalls = []
+    sqlCalls.length = 0
     p.appState.setVisible(true)
+    await settle()
     expect(sqlCalls).toHaveLength(6)
   })
 
-  it('runs the login gate at every foreground, on the account and password only', () => {
+  it('opens nothing before the first screen is up; cache calls meanwhile wait for the opening', async () => {
+    const { firstScreen, up } = manual()
+    start([], firstScreen)
+    const ready = databasesReady().then(() => sqlCalls.length)
+    await settle()
+    expect(sqlCalls).toEqual([])
+
+    up()
+    // the opening that databasesReady waited on is the whole of the six opens
+    expect(await ready).toBe(6)
+    expect(p.console.lines.filter((l) => l.endsWith('本地数据库已经打开'))).toHaveLength(6)
+  })
+
+  it('a background before the first screen is up closes after the opens, in order', async () => {
+    const { firstScreen, up } = manual()
+    start([], firstScreen)
+    p.appState.setVisible(false)
+    p.appState.setVisible(true)
+    await settle()
+    expect(sqlCalls).toEqual([])
+    up()
+    await settle()
+    await settle()
+    expect(sqlCalls.map((c) => c.split(' ')[0])).toEqual([...Array(6).fill('open'), ...Array(6).fill('close'), ...Array(6).fill('open')])
+  })
+
+  it('runs the login gate at every foreground, on the account and password only', async () => {
     const cases: [Record<string, string>, boolean][] = [
       [{}, true],
       [{ username: 'u', token: 't' }, true],
@@ -76,16 +114,18 @@ describe('app shell', () => {
       p.appState.setVisible(true)
       expect(reLaunch.mock.calls, JSON.stringify(stored)).toEqual(relaunches ? [['/pages/login/login']] : [])
       stop()
+      // the cache steps of this shell end before the next platform is installed
+      await settle()
     }
   })
 
-  it('a launch while hidden is the first show: becoming visible opens nothing twice', () => {
-    sqlCalls = []
+  it('a launch while hidden is the first show: becoming visible opens nothing twice', async () => {
     p = createFakePlatform({ sqlite: scriptedSqlite(new Set()) }) as unknown as FakePlatform
     setPlatform(p)
     p.appState.setVisible(false)
     startShell()
     p.appState.setVisible(true)
+    await settle()
     expect(sqlCalls).toHaveLength(6)
     expect(reLaunch).toHaveBeenCalledTimes(1)
   })

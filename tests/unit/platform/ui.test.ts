@@ -88,3 +88,52 @@ describe('ui modal', () => {
     await expect(pending).resolves.toEqual({ confirm: true, cancel: false })
   })
 })
+
+describe('ui kit loaded on first use', () => {
+  type Kit = Parameters<typeof createUi>[0] extends (() => Promise<infer K>) | undefined ? K : never
+
+  function recordingKit(calls: string[]): Kit {
+    return {
+      showToast: (o: { message: string }) => calls.push('toast ' + o.message),
+      showLoadingToast: (o: { message: string }) => calls.push('loading ' + o.message),
+      closeToast: () => calls.push('close'),
+      showDialog: () => Promise.resolve(calls.push('dialog')),
+      showConfirmDialog: () => Promise.resolve(calls.push('confirm')),
+    } as unknown as Kit
+  }
+
+  it('applies the calls made while the kit loads in their order once it is in, and at once after', async () => {
+    const calls: string[] = []
+    let arrive: (k: Kit) => void = () => {}
+    const load = vi.fn(() => new Promise<Kit>((r) => (arrive = r)))
+    const ui = createUi(load)
+    ui.showLoading('加载中')
+    ui.toast({ title: '当前无网络' })
+    // the toast replaced the loading indicator: nothing to close
+    ui.hideLoading()
+    ui.showLoading('提交中')
+    ui.hideLoading()
+    await settle()
+    expect(calls).toEqual([])
+
+    arrive(recordingKit(calls))
+    await settle()
+    expect(calls).toEqual(['loading 加载中', 'toast 当前无网络', 'loading 提交中', 'close'])
+    ui.toast({ title: '登录成功' })
+    expect(calls.at(-1)).toBe('toast 登录成功')
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('without the kit the question is asked in the browser box; a later call loads it again', async () => {
+    const calls: string[] = []
+    const load = vi.fn<() => Promise<Kit>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(recordingKit(calls))
+    const win = { alert: vi.fn(), confirm: vi.fn(() => false) }
+    const ui = createUi(load, win)
+    await expect(ui.modal({ title: '提示', content: '确定退出？' })).resolves.toEqual({ confirm: false, cancel: true })
+    expect(win.confirm).toHaveBeenCalledWith('提示\n确定退出？')
+
+    await expect(ui.modal({ content: 'ok', showCancel: false })).resolves.toEqual({ confirm: true, cancel: false })
+    expect(calls).toEqual(['dialog'])
+    expect(win.alert).not.toHaveBeenCalled()
+  })
+})
