@@ -16,7 +16,8 @@ const reLaunch = vi.fn()
 // Each records into the list that was current when it was made, so that the
 // late calls of an earlier shell do not land in a later test's list.
 function scriptedSqlite(failing: Set<string>): SqliteService {
-  const calls = (sqlCalls = [])
+  const calls: string[] = []
+  sqlCalls = calls
   const later = (name: string, what: string) => {
     calls.push(`${what} ${name}`)
     return new Promise<void>((ok, fail) =>
