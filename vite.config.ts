@@ -7,6 +7,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './scripts/vite/precompress.ts'
 import { vantIconSubset } from './scripts/vite/iconFont.ts'
 import { preloadStartPage } from './scripts/vite/preloadStart.ts'
+import { manifestAfterFirstScreen } from './scripts/vite/manifestLater.ts'
+import { KV_PREFIX } from './src/platform/kv.ts'
 
 // The demo server the dev server forwards API calls to.
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
@@ -19,8 +21,17 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false }, features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconSubset(),
-    // a fresh device opens on the login page, whose largest picture is the logo
-    preloadStartPage('src/pages/login/login.vue', ['static/login/logo.svg']),
+    // the first page's chunk and its largest picture are fetched with the main script
+    preloadStartPage({
+      pages: {
+        '/pages/login/login': { source: 'src/pages/login/login.vue', pictures: ['static/login/logo.svg'] },
+        // the five tab pages
+        ...Object.fromEntries(['index/index', 'study/study', 'courseLib/courseLib', 'exam/exam', 'mine/mine'].map((p) => [`/pages/${p}`, { source: `src/pages/${p}.vue` }])),
+      },
+      signedOut: '/pages/login/login',
+      signedIn: '/pages/index/index',
+      accountKey: KV_PREFIX + 'username',
+    }),
     // The app starts from its own offline copy. Server answers are never kept by
     // the service worker: offline lists come from the SQLite list cache alone.
     VitePWA({
@@ -62,6 +73,7 @@ export default defineConfig({
         ],
       },
     }),
+    manifestAfterFirstScreen('/manifest.webmanifest'),
     // last: compresses what every plugin before it wrote, the service worker included
     precompress(),
   ],

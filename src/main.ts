@@ -4,7 +4,7 @@ import 'dayjs/locale/zh-cn'
 import { setPlatform, platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/createBrowserPlatform'
 import { createBrowserHost } from '@/platform/host/browser'
-import { registerServiceWorker } from '@/platform/serviceWorker'
+import { makeInstallable } from '@/platform/installable'
 import { configureApi } from '@/core/api'
 import * as helpers from '@/core/helpers'
 import { log } from '@/core/log'
@@ -43,11 +43,12 @@ async function start() {
   browserHost.mount(app)
   browserHost.host.launch(browserHost.initialUrl ?? ENTRY_PAGE)
   startShell(browserHost.firstScreen)
-  // 8. Once the first screen is up: the toast and dialog kit, and the service
-  //    worker, whose install stores the whole app for offline starts.
+  // 8. Once the first screen is up: the toast and dialog kit, the manifest and
+  //    the service worker, whose install stores the whole app for offline starts.
   void browserHost.firstScreen.then(() => {
     browserPlatform.ui.preload()
-    if (import.meta.env.PROD) registerServiceWorker(import.meta.env.BASE_URL + 'sw.js', import.meta.env.BASE_URL, (line) => log(line))
+    const base = import.meta.env.BASE_URL
+    if (import.meta.env.PROD) makeInstallable({ manifest: base + 'manifest.webmanifest', serviceWorker: base + 'sw.js', scope: base }, (line) => log(line))
   })
   if (import.meta.env.VITE_TEST_HOOKS === '1') (await import('@/app/testHooks')).installTestHooks()
 }

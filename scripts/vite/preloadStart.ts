@@ -1,7 +1,10 @@
 // The first page is a lazily loaded chunk that the main script would only ask
-// for once it runs. Naming it (and what it imports) in the page lets the
-// browser fetch it beside the main script instead of after it.
-import type { HtmlTagDescriptor, Plugin } from 'vite'
+// for once it runs. A few lines in the page name that chunk (and what it
+// imports, its styles and its largest picture) so that the browser fetches it
+// beside the main script instead of after it. Which page comes first is known
+// before any script of ours runs: the address names it, else a device with no
+// stored account opens on the login page and one with an account on the home tab.
+import type { Plugin } from 'vite'
 
 /** What is read of a chunk of the bundle. */
 interface Chunk {
@@ -10,11 +13,69 @@ interface Chunk {
   isEntry: boolean
   facadeModuleId: string | null
   imports: string[]
+  moduleIds: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
 
-/** `pictures`: what the start page shows first (its largest picture), fetched with the scripts. */
-export function preloadStartPage(sourceFile: string, pictures: string[] = []): Plugin {
+export interface StartPage {
+  source: string
+  /** What the page shows first (its largest picture), fetched with the scripts. */
+  pictures?: string[]
+}
+
+export interface StartPages {
+  /** By route ("/pages/login/login"). */
+  pages: Record<string, StartPage>
+  /** The first page of a device without a stored account. */
+  signedOut: string
+  /** The first page when the address names none. */
+  signedIn: string
+  /** The Web Storage key that holds the stored account ("" when none). */
+  accountKey: string
+}
+
+type Link = [rel: 'modulepreload' | 'style' | 'image', href: string]
+
+/** The files to fetch early for one page: its chunk, the chunks it imports that the entry does not, their styles. */
+function linksFor(chunks: Chunk[], page: StartPage, base: string): Link[] {
+  const isPage = (id: string | null) => !!id?.replaceAll('\\', '/').endsWith(page.source)
+  const entry = chunks.find((c) => c.isEntry)
+  const pictures = (page.pictures ?? []).map((f): Link => ['image', base + f])
+  // a page that comes with the main script needs only its pictures named
+  if (entry?.moduleIds.some(isPage)) return pictures
+  const start = chunks.find((c) => isPage(c.facadeModuleId))
+  if (!start) throw new Error(`no chunk for the start page ${page.source}`)
+  const already = new Set([entry?.fileName, ...(entry?.imports ?? [])])
+  const scripts: string[] = []
+  const styles = new Set<string>()
+  const visit = (name: string) => {
+    if (already.has(name) || scripts.includes(name)) return
+    const chunk = chunks.find((c) => c.fileName === name)
+    if (!chunk) return
+    scripts.push(name)
+    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+    chunk.imports.forEach(visit)
+  }
+  visit(start.fileName)
+  return [
+    ...scripts.map((f): Link => ['modulepreload', base + f]),
+    ...[...styles].map((f): Link => ['style', base + f]),
+    ...pictures,
+  ]
+}
+
+/** The page's few lines: choose the first page, then add its links (as the tags would have been). */
+function chooserScript(byRoute: Record<string, Link[]>, opts: StartPages): string {
+  return `(function(){var p=${JSON.stringify(byRoute)};var a='';try{a=localStorage.getItem(${JSON.stringify(opts.accountKey)})||''}catch(e){}
+var m=/^#(\\/pages\\/[^?]*)/.exec(location.hash),r=a.length>1?(m?m[1]:${JSON.stringify(opts.signedIn)}):${JSON.stringify(opts.signedOut)};
+(p[r]||[]).forEach(function(l){var e=document.createElement('link');
+if(l[0]==='modulepreload'){e.rel='modulepreload';e.crossOrigin=''}
+else if(l[0]==='style'){e.rel='preload';e.as='style';e.crossOrigin=''}
+else{e.rel='preload';e.as='image'}
+e.href=l[1];document.head.appendChild(e)})})()`
+}
+
+export function preloadStartPage(opts: StartPages): Plugin {
   let base = '/'
   return {
     name: 'quorvel:preload-start-page',
@@ -24,31 +85,15 @@ export function preloadStartPage(sourceFile: string, pictures: string[] = []): P
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((o) => o.type === 'chunk') as unknown as Chunk[]
-        const start = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(sourceFile))
-        if (!start) throw new Error(`no chunk for the start page ${sourceFile}`)
-        const entry = chunks.find((c) => c.isEntry)
-        const already = new Set([entry?.fileName, ...(entry?.imports ?? [])])
-        const scripts: string[] = []
-        const styles = new Set<string>()
-        const visit = (name: string) => {
-          if (already.has(name) || scripts.includes(name)) return
-          const chunk = chunks.find((c) => c.fileName === name)
-          if (!chunk) return
-          scripts.push(name)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-          chunk.imports.forEach(visit)
-        }
-        visit(start.fileName)
-        const tags: HtmlTagDescriptor[] = [
-          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          // fetched early, applied when the page's import puts it in as Vite does (which asks for it
-          // with crossorigin too, or the early copy would not be used): it blocks no paint
-          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...pictures.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: base + f }, injectTo: 'head' as const })),
-        ]
-        return tags
+        const byRoute = Object.fromEntries(Object.entries(opts.pages).map(([route, page]) => [route, linksFor(chunks, page, base)]))
+        // after the main script, which is asked for first, and before the stylesheet: an
+        // inline script after a stylesheet would wait for it, and the splash with it
+        const main = /<script type="module"[^>]*><\/script>\s*/.exec(html)
+        if (!main) throw new Error('no module script in index.html')
+        const at = main.index + main[0].length
+        return html.slice(0, at) + `<script>${chooserScript(byRoute, opts)}</script>\n    ` + html.slice(at)
       },
     },
   }

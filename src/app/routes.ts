@@ -94,8 +94,12 @@ export const ENTRY_PAGE = '/pages/index/index'
 export const LOGIN_PAGE = '/pages/login/login'
 
 // Each screen is its own lazily loaded chunk; a route whose screen is not
-// written yet opens its frame over an empty page.
-const screens = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// written yet opens its frame over an empty page. The login page, where a
+// fresh device starts, comes with the frame: one download for the whole first
+// screen instead of the frame and then the page (and the composables every
+// page uses come with it).
+const screens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/login/login.vue'])
+const withFrame = import.meta.glob<{ default: Component }>('../pages/login/login.vue', { eager: true })
 
 export function buildRoutes(list: PageEntry[] = pageList): RouteConfig[] {
   const seen = new Set<string>()
@@ -103,7 +107,9 @@ export function buildRoutes(list: PageEntry[] = pageList): RouteConfig[] {
   for (const p of list) {
     if (seen.has(p.path)) continue
     seen.add(p.path)
-    const load = screens[`..${p.path}.vue`] ?? (() => Promise.resolve({ default: EmptyPage }))
+    const file = `..${p.path}.vue`
+    const loaded = withFrame[file]
+    const load = loaded ? () => Promise.resolve(loaded) : (screens[file] ?? (() => Promise.resolve({ default: EmptyPage })))
     routes.push({ ...p, load })
   }
   return routes

@@ -31,6 +31,8 @@ function scriptedSqlite(failing: Set<string>): SqliteService {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 5))
+// the cache's code is a dynamic import: its arrival takes a moment on a busy machine
+const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 5 })
 
 function start(failing: string[] = [], firstScreen: Promise<unknown> = Promise.resolve()) {
   p = createFakePlatform({ sqlite: scriptedSqlite(new Set(failing)) }) as unknown as FakePlatform
@@ -52,9 +54,8 @@ beforeEach(() => {
 describe('app shell', () => {
   it('opens the six databases in order at launch, closes them on hide and reopens on show', async () => {
     start(['open semester@_doc/semester.db', 'close study'])
-    await settle()
-    expect(sqlCalls).toEqual(NAMES.map((n) => `open ${n}@_doc/${n}.db`))
-    await settle()
+    await until(() => expect(sqlCalls).toEqual(NAMES.map((n) => `open ${n}@_doc/${n}.db`)))
+    await until(() => expect(p.console.lines).toHaveLength(6))
     expect(p.console.lines[0]).toBe('semester本地数据库打开失败 {"code":14,"message":"unable to open"}')
     expect(p.console.lines.slice(1)).toEqual(NAMES.slice(1).map((n) => n + '本地数据库已经打开'))
 
@@ -62,16 +63,14 @@ describe('app shell', () => {
     sqlCalls.length = 0
     p.appState.setVisible(false)
     expect(p.console.lines).toEqual(['页面隐藏前触发！'])
-    await settle()
-    expect(sqlCalls).toEqual(NAMES.map((n) => `close ${n}`))
-    await settle()
+    await until(() => expect(sqlCalls).toEqual(NAMES.map((n) => `close ${n}`)))
+    await until(() => expect(p.console.lines).toHaveLength(7))
     expect(p.console.lines).toContain('study本地数据库关闭失败 {"code":14,"message":"unable to open"}')
     expect(p.console.lines.filter((l) => l.endsWith('本地数据库已经关闭'))).toHaveLength(5)
 
     sqlCalls.length = 0
     p.appState.setVisible(true)
-    await settle()
-    expect(sqlCalls).toHaveLength(6)
+    await until(() => expect(sqlCalls).toHaveLength(6))
   })
 
   it('opens nothing before the first screen is up; cache calls meanwhile wait for the opening', async () => {
@@ -95,9 +94,7 @@ describe('app shell', () => {
     await settle()
     expect(sqlCalls).toEqual([])
     up()
-    await settle()
-    await settle()
-    expect(sqlCalls.map((c) => c.split(' ')[0])).toEqual([...Array(6).fill('open'), ...Array(6).fill('close'), ...Array(6).fill('open')])
+    await until(() => expect(sqlCalls.map((c) => c.split(' ')[0])).toEqual([...Array(6).fill('open'), ...Array(6).fill('close'), ...Array(6).fill('open')]))
   })
 
   it('runs the login gate at every foreground, on the account and password only', async () => {
@@ -116,7 +113,7 @@ describe('app shell', () => {
       expect(reLaunch.mock.calls, JSON.stringify(stored)).toEqual(relaunches ? [['/pages/login/login']] : [])
       stop()
       // the cache steps of this shell end before the next platform is installed
-      await settle()
+      await until(() => expect(sqlCalls).toHaveLength(18))
     }
   })
 
@@ -126,6 +123,7 @@ describe('app shell', () => {
     p.appState.setVisible(false)
     startShell()
     p.appState.setVisible(true)
+    await until(() => expect(sqlCalls).toHaveLength(6))
     await settle()
     expect(sqlCalls).toHaveLength(6)
     expect(reLaunch).toHaveBeenCalledTimes(1)

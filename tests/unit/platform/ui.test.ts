@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { closeToast, closeDialog } from 'vant'
 import { nextTick } from 'vue'
 import { createUi } from '../../../src/platform/ui'
@@ -21,6 +21,9 @@ function visibleToast(): { text: string; classes: string } | null {
 function overlayShown(): boolean {
   return [...document.querySelectorAll<HTMLElement>('.van-overlay')].some((e) => e.style.display !== 'none')
 }
+
+// the kit is loaded on first use: have it in once, so the waits below are for the screen alone
+beforeAll(() => import('../../../src/platform/uiKit'))
 
 afterEach(async () => {
   closeToast(true)
