@@ -8,7 +8,7 @@
 // REPORTS=<folder> keeps each run's Lighthouse report there; ONLY=login,home measures those alone)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify from 'fastify'
@@ -127,6 +127,9 @@ const targets: { name: string; url: string; loggedIn: boolean }[] = [
   { name: 'study centre (A)', url: server.url + '/' + SCREENS.study, loggedIn: true },
 ]
 
+// Lighthouse's simulated times scale the measured main-thread work: a busy machine slows every figure
+const load = () => `load average ${loadavg().map((l) => l.toFixed(1)).join(' ')} on ${cpus().length} cores`
+console.log(`before: ${load()}`)
 const only = process.env.ONLY?.split(',')
 const medians = new Map<string, Figures>()
 try {
@@ -144,6 +147,7 @@ try {
   const login = medians.get('login page')
   const reference = medians.get('bare Vue + Vant')
   if (login && reference) console.log(`login page LCP / bare screen LCP: ${(login.lcp / reference.lcp).toFixed(2)} (median of ${runs} runs each)`)
+  console.log(`after: ${load()}`)
 } finally {
   await context.close()
   await bare.close()
