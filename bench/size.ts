@@ -1,8 +1,10 @@
 // Prints the bytes on the wire for each screen as the demo server sends them to
 // Chromium (which accepts Brotli): what a fresh device loads for the login page,
 // then for the home tab after logging in, then for the study centre tab. The
-// service worker is kept out, so every file comes from the server. Then the
-// Brotli size of the whole build.
+// login page's figure is its first screen (what was asked for before the first
+// page replaced the start screen); what the app fetches after that comes on a
+// line of its own. The service worker is kept out, so every file comes from
+// the server. Then the Brotli size of the whole build.
 // Run: npx tsx bench/size.ts   (builds into dist-bench first unless BENCH_DIST is set)
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -50,9 +52,10 @@ function recorder(page: Page, origin: string) {
   page.on('requestfinished', (r) => {
     if (r.url().startsWith(origin)) seen.push(r)
   })
-  return async function take(): Promise<Tally> {
-    const requests = seen
-    seen = []
+  /** What was asked for before `until` (the browser's clock, ms since 1970), or after it with `after`. */
+  return async function take(split?: { until: number; after?: boolean }): Promise<Tally> {
+    const requests = split ? seen.filter((r) => (r.timing().startTime < split.until) !== !!split.after) : seen
+    seen = split && !split.after ? seen.filter((r) => !requests.includes(r)) : []
     const zero = (): Record<Kind, number> => ({ js: 0, css: 0, font: 0, picture: 0, api: 0, sqlite: 0, other: 0 })
     const tally: Tally = { bytes: zero(), plain: zero(), files: 0, encodings: new Set() }
     for (const r of requests) {
@@ -89,10 +92,26 @@ try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'zh-CN' })
   const page = await context.newPage()
   const take = recorder(page, server.url)
+  // The first screen: what was asked for until the start screen gave way to the first page.
+  // What the app fetches once that page is up (the toast kit, the list cache and its SQLite
+  // engine, the manifest, the service worker) is counted apart.
+  let firstScreenAt = Infinity
+  await page.exposeFunction('__benchFirstScreen', (at: number) => void (firstScreenAt = Math.min(firstScreenAt, at)))
+  await page.addInitScript(() => {
+    const w = window as unknown as { __benchFirstScreen: (at: number) => void }
+    new MutationObserver((_, observer) => {
+      if (document.readyState !== 'loading' && !document.getElementById('splash')) {
+        observer.disconnect()
+        w.__benchFirstScreen(performance.timeOrigin + performance.now())
+      }
+    }).observe(document, { childList: true, subtree: true })
+  })
   await page.goto(server.url + '/')
   await page.waitForFunction(() => !document.getElementById('splash') && location.hash.includes('/pages/login/login'))
   await page.waitForLoadState('networkidle')
-  console.log(line('login page', await take()))
+  await page.waitForTimeout(500)
+  console.log(line('login page', await take({ until: firstScreenAt })))
+  console.log(line('  after it', await take({ until: firstScreenAt, after: true })))
 
   await loginOnScreen(page, server.url)
   await page.waitForLoadState('networkidle')
