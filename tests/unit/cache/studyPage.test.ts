@@ -106,6 +106,17 @@ describe('study centre page', () => {
     expect(maskShown()).toBe(false)
   })
 
+  it('the covers of the entries a phone shows at once (the first four) are asked for first', async () => {
+    host.launch(STUDY)
+    await settle()
+    held[0].answer(jsonResponse({ errCode: 200, message: '成功', data: [1, 2, 3, 4, 5, 6].map((id) => plan(id)), size: 6 }))
+    await settle()
+    const covers = [...el.querySelectorAll<HTMLImageElement>('.study-page--current .plan__cover')]
+    expect(covers.map((c) => [c.getAttribute('src'), c.getAttribute('fetchpriority')])).toEqual(
+      [1, 2, 3, 4, 5, 6].map((id) => [`http://api.test/media/covers/c${id}.svg`, id <= 4 ? 'high' : null]),
+    )
+  })
+
   it('an answer other than 200 changes nothing: the mask stays, the list stays empty', async () => {
     host.launch(STUDY)
     await settle()
