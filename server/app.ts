@@ -17,6 +17,9 @@ import messagesRoutes from './routes/messages.ts'
 import studyRoutes from './routes/study.ts'
 import libraryRoutes from './routes/library.ts'
 import filesRoutes from './routes/files.ts'
+import changesRoutes from './routes/changes.ts'
+import paymentsRoutes from './routes/payments.ts'
+import schoolrollRoutes from './routes/schoolroll.ts'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
 const mediaDir = path.join(serverDir, 'media')
@@ -51,7 +54,7 @@ export interface BuildOptions {
 }
 
 // Paths whose routes are student endpoints: each gets the token check unless marked public.
-const studentPrefixes = ['/other/student/', '/other/upload/', '/other/admin/', '/exam/', '/node/', '/other/facesearch']
+const studentPrefixes = ['/other/student/', '/other/upload/', '/other/admin/', '/other/dict/', '/other/mojors/', '/exam/', '/node/', '/other/facesearch']
 const apiPrefixes = ['/other/', '/school/', '/exam/', '/node/']
 
 function isApiPath(url: string): boolean {
@@ -142,6 +145,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(studyRoutes, routeOpts)
   await app.register(libraryRoutes, routeOpts)
   await app.register(filesRoutes, routeOpts)
+  await app.register(changesRoutes, routeOpts)
+  await app.register(paymentsRoutes, routeOpts)
 
   app.get('/app-config.js', async (request, reply) => {
     const at = publicAddress(request)
@@ -208,6 +213,7 @@ export async function buildSecondApp(settings: Settings, db: Db, options: BuildO
     allowedHeaders: ['Authorization', 'Content-Type'],
   })
   app.get('/health', async () => ok({ service: 'second' }))
+  await app.register(schoolrollRoutes, { db, settings })
   app.setNotFoundHandler(async (_request, reply) => reply.code(200).send(fail(404, '接口不存在')))
   return app
 }

@@ -2,6 +2,7 @@ import type { Db } from '../types.ts'
 import { seedCore } from './core.ts'
 import { seedStudy } from './study.ts'
 import { seedLibrary } from './library.ts'
+import { seedChanges } from './changes.ts'
 
 /**
  * Writes the demo school. `now` is the seeding time: seeds whose records lie
@@ -13,4 +14,5 @@ export function seed(db: Db, now: number = Date.now()): void {
   seedCore(db)
   seedStudy(db)
   seedLibrary(db)
+  seedChanges(db)
 }
