@@ -89,7 +89,7 @@ test('the graduation conditions and the thesis notice', async ({ app, page }) =>
   await page.evaluate((r) => window.__quorvelTest!.nav.navigateTo(r), CONDITIONS)
   await expect(at(page, CONDITIONS).locator('.grad__line dd')).toHaveText(['75', '是', '是', '否', '否'])
   await screenAccessible(page, CONDITIONS)
-  await page.evaluate((r) => window.__quorvelTest!.nav.navigateBack(1), '')
+  await page.evaluate(() => window.__quorvelTest!.nav.navigateBack(1))
   await tile(page, '论文')
   await expect(at(page, THESIS)).toContainText('请前往pc端管理论文')
 })
