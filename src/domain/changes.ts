@@ -117,7 +117,8 @@ export type ApplyDecision =
 export function applyDecision(config: ChangeConfig | null, label: string): ApplyDecision {
   if (!config) return { action: 'none' }
   if (config.status === true) return { action: 'open' }
-  if (config.approvalStatus === true) return { action: 'message', kind: 'success', text: `您的${label}申请已提交，请等待上级审核！` }
+  // "not 0": a waiting application, whether the server says true or 1
+  if (config.approvalStatus) return { action: 'message', kind: 'success', text: `您的${label}申请已提交，请等待上级审核！` }
   return { action: 'message', kind: 'warn', text: `当前${label}申请暂未开启！` }
 }
 

@@ -91,7 +91,8 @@ describe('apply decision', () => {
     ['open', { status: true, approvalStatus: true }, { action: 'open' }],
     ['waiting', { status: false, approvalStatus: true }, { action: 'message', kind: 'success', text: '您的转专业申请已提交，请等待上级审核！' }],
     ['closed', { status: false, approvalStatus: false }, { action: 'message', kind: 'warn', text: '当前转专业申请暂未开启！' }],
-    ['closed with approvalStatus 1 (not true)', { status: false, approvalStatus: 1 }, { action: 'message', kind: 'warn', text: '当前转专业申请暂未开启！' }],
+    ['waiting, approvalStatus as 1', { status: false, approvalStatus: 1 }, { action: 'message', kind: 'success', text: '您的转专业申请已提交，请等待上级审核！' }],
+    ['closed, approvalStatus as 0', { status: false, approvalStatus: 0 }, { action: 'message', kind: 'warn', text: '当前转专业申请暂未开启！' }],
     ['before the first answer', {}, { action: 'message', kind: 'warn', text: '当前转专业申请暂未开启！' }],
   ])('%s', (_name, config, decision) => expect(applyDecision(config, '转专业')).toEqual(decision))
 })
