@@ -29,6 +29,8 @@ async function chooseStation(page: Page, name: string) {
 
 test('a closed grade shows the notice, closed by its button and by a tap outside', async ({ app, page }, info) => {
   await app.loginAs('B')
+  // B is sent to the first-login wizard; the list opens over it
+  await app.waitForRoute('/pages/firstLogin/firstLogin')
   await openList(page)
   const list = at(page, LIST)
   await expect(list.getByText('暂无转站记录')).toBeVisible()
