@@ -7,7 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 
 // The demo server the dev server forwards API calls to.
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
-const proxied = ['/other', '/school', '/exam', '/node', '/media', '/files', '/docs', '/app-config.js', '/ws']
+const proxied = ['/other', '/school', '/exam', '/node', '/media', '/files', '/docs', '/app-config.js', '/ws', '/live', '/teacher']
 
 export default defineConfig({
   // Screens name our pictures by their public path ("static/..."), served as they are.
@@ -40,7 +40,7 @@ export default defineConfig({
         // the SQLite engine's WASM is larger than Workbox's default limit
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/(other|school|exam|node|files|media|docs|ws)(\/|$)/, /^\/app-config\.js$/],
+        navigateFallbackDenylist: [/^\/(other|school|exam|node|files|media|docs|ws|live|teacher)(\/|$)/, /^\/app-config\.js$/],
         runtimeCaching: [
           {
             urlPattern: ({ url }) => url.pathname === '/app-config.js',

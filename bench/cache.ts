@@ -1,6 +1,7 @@
 // Times the list cache in Chromium on the real SQLite worker and OPFS:
 // insertListRow of one 10-entry plan page (cover downloads included) and the
-// offline read of 30 rows from a table holding 10,000, in a fresh context.
+// offline read of 30 rows from a table holding 10,000, in a fresh context; the
+// same for a 10-course library page and a 10-exam schedule page.
 // Run: npx tsx bench/cache.ts   (ROUNDS, TABLE_ROWS to change the run)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -56,6 +57,9 @@ try {
   console.log(`  the 30-row item read alone:                            ${stats(r.itemQuery)}`)
   console.log(`  the table probe alone ("${'select * from database limit 1'}"):  ${stats(r.probe)}`)
   console.log(`  a probe reading every row ("select * from database"):   ${stats(r.fullProbe)}`)
+  console.log(`insertListRow, 10-course library page (downloads + insert): ${stats(r.coursePage)}`)
+  console.log(`insertListRow, 10-exam schedule page:                    ${stats(r.examPage)}`)
+  console.log(`exam centre offline setlocalSql, table of ${r.examTableRows} rows, ${r.examShown} exams shown: ${stats(r.examOffline)}`)
   if (r.failures.length) console.log(`FAILURES in the debug log (figures not valid):\n  ${r.failures.slice(0, 5).join('\n  ')}`)
   await context.close()
 } finally {

@@ -1,7 +1,7 @@
 // npm test: ESLint, vue-tsc, the unit tests and the browser tests, then one
 // closing line "N passed, N failed" summed over both test runners.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureChromium, ensureDependencies } from './ensure.mjs'
@@ -35,6 +35,8 @@ if (existsSync(e2eReport)) {
   passed += r.stats?.expected ?? 0
   failed += (r.stats?.unexpected ?? 0) + (r.stats?.flaky ?? 0)
 } else if (e2eCode !== 0) failed += 1
+
+rmSync(work, { recursive: true, force: true })
 
 for (const [name, code] of gates) if (code !== 0) console.log(`${name} failed`)
 const ok = gates.every(([, c]) => c === 0) && unitCode === 0 && e2eCode === 0 && failed === 0

@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCors from '@fastify/cors'
-import { requireStudent } from './auth.ts'
+import { checkToken, requireStudent, requireStudentUnlessFormToken, tokenOf } from './auth.ts'
 import { openDbWithInfo } from './db/index.ts'
 import type { Db } from './db/types.ts'
 import { fail, ok } from './envelope.ts'
@@ -16,7 +16,16 @@ import homeRoutes from './routes/home.ts'
 import messagesRoutes from './routes/messages.ts'
 import studyRoutes from './routes/study.ts'
 import libraryRoutes from './routes/library.ts'
+import examRoutes from './routes/exams.ts'
 import filesRoutes from './routes/files.ts'
+import examTakingRoutes from './routes/examTaking.ts'
+import { startMonitor, type RunningMonitor } from './monitor.ts'
+import liveRoutes from './routes/live.ts'
+import teacherRoutes from './routes/teacher.ts'
+import { attachChatBroker } from './chat.ts'
+import profileRoutes from './routes/profile.ts'
+import { createOutbox, type Outbox } from './sms.ts'
+import recordsRoutes from './routes/records.ts'
 import changesRoutes from './routes/changes.ts'
 import paymentsRoutes from './routes/payments.ts'
 import schoolrollRoutes from './routes/schoolroll.ts'
@@ -35,12 +44,19 @@ declare module 'fastify' {
     mainPort: () => number
     /** every route that requires a student's token, as registered */
     protectedRoutes: { method: string; url: string }[]
+    /** the demo text messages sent (verification codes) */
+    outbox: Outbox
   }
   interface FastifyContextConfig {
     /** a student endpoint that answers without a token (login, school list) */
     public?: boolean
-    /** the handler checks the token itself (multipart uploads carry it as a form field) */
+    /**
+     * an upload whose token may come as a form field: the hook checks a header or query token;
+     * without one the handler reads the form's token field before any file part
+     */
     authInHandler?: boolean
+    /** a path outside the student paths that some requests make with a token: request.student is set for a valid one, else left null */
+    optionalStudent?: boolean
   }
 }
 
@@ -112,17 +128,28 @@ function createInstance(settings: Settings, db: Db, options: BuildOptions): Fast
   app.decorate('protectedRoutes', [])
   app.addHook('onRoute', (route) => {
     const url = route.url ?? ''
+    const config = (route.config ?? {}) as { public?: boolean; authInHandler?: boolean; optionalStudent?: boolean }
+    if (config.optionalStudent) {
+      const existing = route.preValidation
+      route.preValidation = existing ? [identifyStudent, ...(Array.isArray(existing) ? existing : [existing])] : [identifyStudent]
+      return
+    }
     if (!studentPrefixes.some((prefix) => url.startsWith(prefix))) return
-    const config = (route.config ?? {}) as { public?: boolean; authInHandler?: boolean }
     if (config.public) return
     for (const method of [route.method].flat()) {
       if (method !== 'HEAD') app.protectedRoutes.push({ method, url })
     }
-    if (config.authInHandler) return
+    const check = config.authInHandler ? requireStudentUnlessFormToken : requireStudent
     const existing = route.preValidation
-    route.preValidation = existing ? [requireStudent, ...(Array.isArray(existing) ? existing : [existing])] : [requireStudent]
+    route.preValidation = existing ? [check, ...(Array.isArray(existing) ? existing : [existing])] : [check]
   })
   return app
+}
+
+/** Route hook of `optionalStudent` routes: never answers, only tells the handler who is asking. */
+async function identifyStudent(request: FastifyRequest): Promise<void> {
+  const result = checkToken(request.server.db, tokenOf(request), request.server.clock())
+  if (result.ok) request.student = result.student
 }
 
 /** The main host: the API, the built app, the docs pages, media and uploaded files. No listening. */
@@ -144,7 +171,18 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(messagesRoutes, routeOpts)
   await app.register(studyRoutes, routeOpts)
   await app.register(libraryRoutes, routeOpts)
+  await app.register(examRoutes, routeOpts)
   await app.register(filesRoutes, routeOpts)
+  await app.register(examTakingRoutes, routeOpts)
+  await app.register(liveRoutes, routeOpts)
+  // the chat broker answers WebSocket upgrades at /ws on this host
+  const broker = await attachChatBroker(app, { db, settings })
+  await app.register(teacherRoutes, { ...routeOpts, broker })
+  // a real server tells its console too; in-process tests read app.outbox
+  const outbox = createOutbox(settings, () => app.clock(), settings.dataDir === null ? undefined : (line) => console.log(line))
+  app.decorate('outbox', outbox)
+  await app.register(profileRoutes, { ...routeOpts, outbox })
+  await app.register(recordsRoutes, routeOpts)
   await app.register(changesRoutes, routeOpts)
   await app.register(paymentsRoutes, routeOpts)
 
@@ -157,6 +195,9 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       secondApiBase: `${at.protocol}://${at.hostname}:${secondPort()}`,
       monitorUrl: `${ws}://${at.hostname}:${monitorPort()}`,
       chatUrl: `${ws}://${at.host}/ws`,
+      // the app's shared broker credentials; each connection is the student's by its token
+      chatUsername: settings.chatUsername,
+      chatPassword: settings.chatPassword,
       loginCode: settings.loginCode,
       userAgreementUrl: `${apiBase}/docs/user-agreement.html`,
       privacyPolicyUrl: `${apiBase}/docs/privacy-policy.html`,
@@ -233,17 +274,26 @@ export async function startServer(settings: Settings, options: BuildOptions = {}
   const { db, seeded } = openDbWithInfo(settings.dataDir, (options.clock ?? Date.now)())
   let port = settings.port
   let secondPort = settings.secondPort
-  const monitorPort = settings.monitorPort
+  let monitorPort = settings.monitorPort
   const shared = { ...options, mainPort: () => port, secondPort: () => secondPort, monitorPort: () => monitorPort }
   const main = await buildApp(settings, db, shared)
   const second = await buildSecondApp(settings, db, shared)
+  let monitor: RunningMonitor | null = null
   try {
     await main.listen({ port: settings.port, host: settings.host })
     port = (main.server.address() as { port: number }).port
     await second.listen({ port: settings.secondPort, host: settings.host })
     secondPort = (second.server.address() as { port: number }).port
+    monitor = await startMonitor({
+      db,
+      settings,
+      clock: main.clock,
+      mainPort: () => port,
+      log: (line) => main.log.warn(line),
+    })
+    monitorPort = monitor.port
   } catch (error) {
-    await Promise.allSettled([main.close(), second.close()])
+    await Promise.allSettled([main.close(), second.close(), monitor?.close()])
     db.close()
     throw error
   }
@@ -259,7 +309,7 @@ export async function startServer(settings: Settings, options: BuildOptions = {}
     async close() {
       if (closed) return
       closed = true
-      await Promise.allSettled([main.close(), second.close()])
+      await Promise.allSettled([main.close(), second.close(), monitor?.close()])
       db.close()
     },
   }

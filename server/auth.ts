@@ -24,6 +24,7 @@ declare module 'fastify' {
 
 export const AUTH_FAILED = { status: 401, success: false, errCode: 401, message: '身份验证失败，请重新登录' } as const
 export const LOGGED_IN_ELSEWHERE = { status: 403, success: false, errCode: 403, message: '此账号在其他地方登录' } as const
+export type AuthRefusal = typeof AUTH_FAILED | typeof LOGGED_IN_ELSEWHERE
 
 export function hashPasswordSync(password: string): { hash: string; salt: string } {
   const salt = crypto.randomBytes(16)
@@ -62,7 +63,7 @@ export function issueToken(db: Db, studentRowId: number, nowMs: number, ttlSecon
   return token
 }
 
-export type TokenCheck = { ok: true; student: Student } | { ok: false; answer: typeof AUTH_FAILED | typeof LOGGED_IN_ELSEWHERE }
+export type TokenCheck = { ok: true; student: Student } | { ok: false; answer: AuthRefusal }
 
 export function checkToken(db: Db, token: string | undefined, nowMs: number): TokenCheck {
   if (!token) return { ok: false, answer: AUTH_FAILED }
@@ -112,4 +113,22 @@ export async function requireStudent(request: FastifyRequest, reply: FastifyRepl
     return
   }
   return reply.send(result.answer)
+}
+
+/**
+ * Route hook of the uploads that may carry the token as a form field: a token in the header
+ * or the query is checked here as for every route; without one the handler reads the form's
+ * `token` field (the app sends it first) with studentFromFormToken, before any file part.
+ */
+export async function requireStudentUnlessFormToken(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+  if (tokenOf(request) === undefined) return
+  return requireStudent(request, reply)
+}
+
+/** Checks a token from a form field and sets request.student; the refusal for a bad one. */
+export function studentFromFormToken(request: FastifyRequest, token: string): AuthRefusal | null {
+  const result = checkToken(request.server.db, token || undefined, request.server.clock())
+  if (!result.ok) return result.answer
+  request.student = result.student
+  return null
 }

@@ -57,17 +57,31 @@ export function detectType(buffer: Buffer, clientName = ''): StoredType | null {
   return null
 }
 
-let tempFilesDir: string | null = null
+// Without a data folder (tests) each app's settings get a temporary folder of their own,
+// removed when that app closes.
+const tempFilesDirs = new WeakMap<Settings, string>()
 
-/** DATA_DIR/files; without a data folder (tests) a temporary folder of this process. */
+/** DATA_DIR/files; without a data folder a temporary folder for these settings. */
 export function filesDir(settings: Settings): string {
   if (settings.dataDir === null) {
-    tempFilesDir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-files-'))
-    return tempFilesDir
+    let dir = tempFilesDirs.get(settings)
+    if (!dir) {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-files-'))
+      tempFilesDirs.set(settings, dir)
+    }
+    return dir
   }
   const dir = path.join(settings.dataDir, 'files')
   fs.mkdirSync(dir, { recursive: true })
   return dir
+}
+
+/** Removes the temporary folder that filesDir made for these settings, if any. */
+export function removeTempFilesDir(settings: Settings): void {
+  const dir = tempFilesDirs.get(settings)
+  if (!dir) return
+  tempFilesDirs.delete(settings)
+  fs.rmSync(dir, { recursive: true, force: true })
 }
 
 export function storeFile(dir: string, buffer: Buffer, type: StoredType): string {

@@ -1,5 +1,5 @@
 import { startServer } from './app.ts'
-import { DEMO_ACCOUNTS } from './db/seed/core.ts'
+import { DEMO_STUDENTS, schoolName } from './db/seed/demo.ts'
 import { loadSettings } from './settings.ts'
 
 const settings = loadSettings()
@@ -7,10 +7,11 @@ const server = await startServer(settings, { logger: { level: process.env.LOG_LE
 
 console.log(`Quorvel demo school server listening at ${server.url}`)
 console.log(`  second API host: ${server.secondUrl}`)
+console.log(`  exam monitor: ws://${settings.host}:${server.monitorPort}`)
 console.log(`  data folder: ${settings.dataDir}${server.seeded ? ' (new, demo data written)' : ''}`)
 console.log('  demo accounts (school, account / password):')
-for (const account of DEMO_ACCOUNTS) {
-  console.log(`    ${account.school}  ${account.account} / ${account.password}  ${account.name}`)
+for (const student of Object.values(DEMO_STUDENTS)) {
+  console.log(`    ${schoolName(student.schoolId)}  ${student.account} / ${student.password}  ${student.name}`)
 }
 console.log(`  login code: ${settings.loginCode}`)
 

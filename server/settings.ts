@@ -14,8 +14,28 @@ export interface Settings {
   appDir: string
   progressSpeed: number
   progressSlackSeconds: number
+  progressSessionGapSeconds: number
   loginMaxFailures: number
   loginWindowSeconds: number
+  /** how long a passed face check lets a student start an exam that demands one */
+  facePassSeconds: number
+  /** how long after an exam's deadline a hand-in is still taken */
+  examGraceSeconds: number
+  /** the monitor closes a connection silent this long */
+  monitorIdleSeconds: number
+  /** the chat broker's shared credentials (the app's, not a student's: the token names the student) */
+  chatUsername: string
+  chatPassword: string
+  /** chat lines: payload limit in bytes, and at most `chatRateCount` lines per `chatRateSeconds` per student */
+  chatMaxBytes: number
+  chatRateCount: number
+  chatRateSeconds: number
+  /** demo text messages go to the outbox; false: none is sent */
+  demoOutbox: boolean
+  codeTtlSeconds: number
+  codeMaxAttempts: number
+  codeResendSeconds: number
+  smsDailyLimit: number
 }
 
 type Env = Record<string, string | undefined>
@@ -56,8 +76,22 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: text(env, 'APP_DIR', 'dist'),
     progressSpeed: num(env, 'PROGRESS_SPEED', 2),
     progressSlackSeconds: num(env, 'PROGRESS_SLACK_SECONDS', 10),
+    progressSessionGapSeconds: num(env, 'PROGRESS_SESSION_GAP_SECONDS', 300),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10, 1),
     loginWindowSeconds: int(env, 'LOGIN_WINDOW_SECONDS', 900, 1),
+    facePassSeconds: int(env, 'FACE_PASS_SECONDS', 600, 1),
+    examGraceSeconds: int(env, 'EXAM_GRACE_SECONDS', 120),
+    monitorIdleSeconds: num(env, 'MONITOR_IDLE_SECONDS', 180),
+    chatUsername: text(env, 'CHAT_USERNAME', 'quorvel'),
+    chatPassword: text(env, 'CHAT_PASSWORD', '602418'),
+    chatMaxBytes: int(env, 'CHAT_MAX_BYTES', 2048, 1),
+    chatRateCount: int(env, 'CHAT_RATE_COUNT', 5, 1),
+    chatRateSeconds: int(env, 'CHAT_RATE_SECONDS', 10, 1),
+    demoOutbox: int(env, 'DEMO_OUTBOX', 1) !== 0,
+    codeTtlSeconds: int(env, 'CODE_TTL_SECONDS', 300, 1),
+    codeMaxAttempts: int(env, 'CODE_MAX_ATTEMPTS', 5, 1),
+    codeResendSeconds: int(env, 'CODE_RESEND_SECONDS', 60, 0),
+    smsDailyLimit: int(env, 'SMS_DAILY_LIMIT', 5, 1),
   }
 }
 

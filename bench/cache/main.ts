@@ -3,7 +3,20 @@
 import { platform, setPlatform } from '@/platform'
 import type { SqlRow } from '@/platform'
 import { createBrowserPlatform } from '@/platform/createBrowserPlatform'
-import { CACHE_DBS, createListCache, insertSql, itemQuerySql, PROBE_SQL, rebuildPlanRow, studyCacheConfig, type CacheScreen } from '@/core/listCache'
+import {
+  CACHE_DBS,
+  courseCacheConfig,
+  createListCache,
+  examCacheConfig,
+  insertSql,
+  itemQuerySql,
+  PROBE_SQL,
+  rebuildCourseRow,
+  rebuildExamRow,
+  rebuildPlanRow,
+  studyCacheConfig,
+  type CacheScreen,
+} from '@/core/listCache'
 
 export interface BenchOptions {
   rounds: number
@@ -23,6 +36,14 @@ export interface BenchResult {
   tableRows: number
   shown: number
   commitsPerPage: number[]
+  /** insertListRow of a 10-course library page, cover downloads included. */
+  coursePage: number[]
+  /** insertListRow of a 10-exam schedule page (no covers). */
+  examPage: number[]
+  /** The exam centre's offline setlocalSql: probe, semester read, 30-row exam read. */
+  examOffline: number[]
+  examTableRows: number
+  examShown: number
   /** Failure lines of the debug log; a figure is only worth something without them. */
   failures: string[]
 }
@@ -34,6 +55,40 @@ declare global {
 }
 
 const SEMESTER = '第二学期'
+
+function course(id: number, cover: string): Record<string, unknown> {
+  return { id, name: `课程 ${id}`, cover_image: cover, description: '本课程讲授一元函数的极限、连续、导数与微分。', lecturer_name: '王建国', tag: ['必修', '学位课'] }
+}
+
+function exam(id: number): Record<string, unknown> {
+  return {
+    id,
+    examCurriculumName: `课程 ${id}`,
+    examBatchId: 31,
+    examBatchName: '第二学期期末考试',
+    examSessionName: '第一场',
+    examMethodId: id % 3 ? 1 : 2,
+    examStartTime: '2025-07-01 09:00:00',
+    examEndTime: '2025-07-01 11:00:00',
+    examSubjectsExtendRulesVo: { examDuration: 120 },
+    examStatus: 1,
+  }
+}
+
+/** A screen the bench drives: online while writing, offline for the read. */
+function benchScreen(key: string) {
+  const state = { type: 'wifi', key, shown: 0 }
+  const screen: CacheScreen<Record<string, unknown>> = {
+    networkType: () => state.type,
+    selectedIndex: () => 0,
+    selectedKey: () => state.key,
+    setSelectedKey: (k) => void (state.key = k),
+    keyTabs: () => [{ VALUE: key }],
+    showKeyRows: () => undefined,
+    showItems: (items) => void (state.shown = items.length),
+  }
+  return { state, screen }
+}
 
 function entry(id: number, cover: string): Record<string, unknown> {
   return {
@@ -148,7 +203,68 @@ window.runCacheBench = async (opts) => {
     }
   }
   const [{ total }] = (await platform.sqlite.selectSql(study.name, 'select count(*) as total from database')) as { total: number }[]
+
+  // the course library: a page of courses with its covers
+  const { categoryList, courseData, semesterList, examList } = CACHE_DBS
+  for (const db of [categoryList, courseData, semesterList, examList]) await platform.sqlite.openDatabase(db.name, db.path)
+  const lib = benchScreen('公共基础课')
+  const courseCache = createListCache(courseCacheConfig(rebuildCourseRow), lib.screen)
+  await courseCache.setlocalSql()
+  await courseCache.insertListRow([{ VALUE: '公共基础课' }, { VALUE: '专业课' }], 'categoryList')
+  const coursePage: number[] = []
+  for (let r = 0; r < opts.warmup + opts.rounds; r++) {
+    const list = Array.from({ length: 10 }, (_, i) => course(r * 10 + i, opts.coverUrls[i % opts.coverUrls.length]))
+    const t = await timed(() => courseCache.insertListRow(list, 'courseData', '公共基础课'))
+    if (r >= opts.warmup) coursePage.push(t)
+  }
+
+  // the exam centre: a page of the schedule, then the offline read from a full table
+  const exams = benchScreen('第一学期')
+  const examCache = createListCache(examCacheConfig(rebuildExamRow), exams.screen)
+  await examCache.setlocalSql()
+  await examCache.insertListRow(['第一学期', SEMESTER, '第三学期'].map((name, i) => ({ id: i, name, state: i === 1 ? 1 : 0 })), 'semesterList')
+  const examPage: number[] = []
+  for (let r = 0; r < opts.warmup + opts.rounds; r++) {
+    const list = Array.from({ length: 10 }, (_, i) => exam(r * 10 + i))
+    const t = await timed(() => examCache.insertListRow(list, 'examList', '第一学期'))
+    if (r >= opts.warmup) examPage.push(t)
+  }
+  const examSql = insertSql(examList)
+  const [{ en }] = (await platform.sqlite.selectSql(examList.name, 'select count(*) as en from database')) as { en: number }[]
+  let nextExam = Number(en)
+  while (nextExam < opts.tableRows) {
+    const chunk = Math.min(1000, opts.tableRows - nextExam)
+    const statements = Array.from({ length: chunk }, (_, i) => {
+      const id = 100_000 + nextExam + i
+      return { sql: examSql, params: [id, names[id % names.length], `课程 ${id}`, 31, '第二学期期末考试', '第一场', 1, '2025-07-01 09:00:00', '2025-07-01 11:00:00', 120, 1] }
+    })
+    await platform.sqlite.transaction(examList.name, statements)
+    nextExam += chunk
+  }
+  exams.state.type = 'none'
+  const examOffline: number[] = []
+  for (let r = 0; r < opts.warmup + opts.rounds; r++) {
+    const t = await timed(() => examCache.setlocalSql())
+    if (r >= opts.warmup) examOffline.push(t)
+  }
+  const [{ et }] = (await platform.sqlite.selectSql(examList.name, 'select count(*) as et from database')) as { et: number }[]
   // the first probes fail by design (fresh tables); anything else spoils the figures
   const failures = logged.filter((l) => /^(executeSql failed|Download failed)/.test(l))
-  return { insertPage, bareTransaction, setlocalSql, itemQuery, probe, fullProbe, tableRows: total, shown: state.shown, commitsPerPage, failures }
+  return {
+    insertPage,
+    bareTransaction,
+    setlocalSql,
+    itemQuery,
+    probe,
+    fullProbe,
+    tableRows: total,
+    shown: state.shown,
+    commitsPerPage,
+    coursePage,
+    examPage,
+    examOffline,
+    examTableRows: et,
+    examShown: exams.state.shown,
+    failures,
+  }
 }

@@ -17,16 +17,27 @@ const loginBody = {
   },
 } as const
 
+/**
+ * How long a client waits after its last failed login before it may try again: nothing up to
+ * the limit, then 1 s, doubling with every further failure, at most the counting window.
+ */
+export function retryDelayMs(failures: number, settings: Pick<Settings, 'loginMaxFailures' | 'loginWindowSeconds'>): number {
+  if (failures < settings.loginMaxFailures) return 0
+  return Math.min(1000 * 2 ** (failures - settings.loginMaxFailures), settings.loginWindowSeconds * 1000)
+}
+
 export default async function accountRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
   const { db, settings } = opts
 
   const schoolsOfType = db.prepare('SELECT id AS schoolId, name AS schoolName FROM schools WHERE type = ? ORDER BY id')
   const allSchools = db.prepare('SELECT id AS schoolId, name AS schoolName FROM schools ORDER BY id')
   const schoolById = db.prepare('SELECT id FROM schools WHERE id = ?')
-  const countFailures = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE account = ? AND failed_at > ?')
-  const addFailure = db.prepare('INSERT INTO login_failures (account, failed_at) VALUES (?, ?)')
+  const pairFailures = db.prepare(
+    'SELECT COUNT(*) AS n, MAX(failed_at) AS last FROM login_failures WHERE account = ? AND client = ? AND failed_at > ?',
+  )
+  const addFailure = db.prepare('INSERT INTO login_failures (account, client, failed_at) VALUES (?, ?, ?)')
   const pruneFailures = db.prepare('DELETE FROM login_failures WHERE failed_at <= ?')
-  const clearFailures = db.prepare('DELETE FROM login_failures WHERE account = ?')
+  const clearFailures = db.prepare('DELETE FROM login_failures WHERE account = ? AND client = ?')
   const addSource = db.prepare(
     'INSERT INTO device_sources (student_id, phonemodel, phonesystem, created_at) VALUES (?, ?, ?, ?)',
   )
@@ -58,11 +69,16 @@ export default async function accountRoutes(app: FastifyInstance, opts: { db: Db
     const now = app.clock()
     const windowStart = now - settings.loginWindowSeconds * 1000
     const key = account.toUpperCase()
-    const failures = (countFailures.get(key, windowStart) as { n: number }).n
-    if (failures >= settings.loginMaxFailures) return fail(429, '登录失败次数过多，请稍后再试')
+    // Failures count per account and client address: guesses from one address slow that
+    // address down and leave the student free to log in from anywhere else.
+    const client = request.ip
+    const failures = pairFailures.get(key, client, windowStart) as { n: number; last: number | null }
+    if (failures.last !== null && now < failures.last + retryDelayMs(failures.n, settings)) {
+      return fail(429, '登录失败次数过多，请稍后再试')
+    }
     const countFailure = () => {
       pruneFailures.run(windowStart)
-      addFailure.run(key, now)
+      addFailure.run(key, client, now)
     }
     const refuse = (errCode: number, message: string) => {
       countFailure()
@@ -84,7 +100,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { db: Db
       return fail(401, '密码错误')
     }
 
-    clearFailures.run(key)
+    clearFailures.run(key, client)
     const token = issueToken(db, student.id, now, settings.tokenTtlSeconds)
     return ok({ token, studentname: student.studentname })
   })

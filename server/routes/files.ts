@@ -2,9 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { checkToken, tokenOf, type Student } from '../auth.ts'
+import { AUTH_FAILED, studentFromFormToken, type AuthRefusal, type Student } from '../auth.ts'
 import type { Db } from '../db/types.ts'
-import { fail, ok, type Envelope } from '../envelope.ts'
+import { fail, ok } from '../envelope.ts'
 import {
   DOCUMENT_TYPES,
   IMAGE_TYPES,
@@ -13,6 +13,7 @@ import {
   detectType,
   displayName,
   filesDir,
+  removeTempFilesDir,
   storeFile,
   type StoredType,
 } from '../files.ts'
@@ -20,27 +21,21 @@ import type { Settings } from '../settings.ts'
 import { readMultipart } from '../multipart.ts'
 
 const FILE_FIELD = 'imgFile'
+/** the photo type the check hands out while a grade collects entrance photos */
+export const ENTRANCE_PHOTO = 'entrance_photo'
 
 interface Upload {
-  buffer: Buffer | null
+  buffer: Buffer
   filename: string
   fields: Record<string, string>
-  /** set when the body broke off or went past a limit; the fields read so far are kept */
-  refusal: Envelope | null
 }
 
-async function readUpload(request: FastifyRequest): Promise<Upload> {
-  // a second file in the field is left unread rather than refused
-  const body = await readMultipart(request, { fileField: FILE_FIELD, maxFiles: 1, extraFiles: 'drain' })
-  const first = body.files[0]
-  return { buffer: first?.buffer ?? null, filename: first?.filename ?? '', fields: body.fields, refusal: body.refusal }
-}
-
-type Received = { ok: true; student: Student; upload: Upload & { buffer: Buffer }; type: StoredType } | { ok: false; answer: unknown }
+type Received = { ok: true; student: Student; upload: Upload; type: StoredType } | { ok: false; answer: unknown }
 
 export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
   const { db, settings } = opts
   const dir = filesDir(settings)
+  app.addHook('onClose', async () => removeTempFilesDir(settings))
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 5, fields: 20, fieldSize: 2000, parts: 30 },
@@ -50,33 +45,48 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
     'INSERT INTO files (name, student_id, mime, size, original_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
   const fileByName = db.prepare('SELECT mime, size, original_name FROM files WHERE name = ?')
-  const setEntrancePhoto = db.prepare('UPDATE student_photos SET entrance_photo = ?, photo_type = ? WHERE student_id = ?')
+  // only the first photo lands: a second upload finds entrance_photo set
+  const setEntrancePhoto = db.prepare(
+    "UPDATE student_photos SET entrance_photo = ?, photo_type = ? WHERE student_id = ? AND entrance_photo = ''",
+  )
+  const entrancePhotoOf = db.prepare('SELECT entrance_photo FROM student_photos WHERE student_id = ?')
+  const collectionOpen = db.prepare('SELECT open FROM photo_collections WHERE grade_id = ?')
 
   /**
-   * Uploads go around the app's API client, so the token may come in the header, the
-   * query or as a `token` form field; the first two are checked before the body is read.
+   * Uploads go around the app's API client, so the token may come in the header, the query
+   * (both checked by the route hook) or as the form's `token` field, which the app sends
+   * first: it is checked as it arrives, and a file part before a valid token is refused
+   * unread, so nobody unknown gets a file buffered.
    */
   async function receive(request: FastifyRequest, allowed: Set<string>): Promise<Received> {
-    const early = tokenOf(request)
-    if (early) {
-      const result = checkToken(db, early, app.clock())
-      if (!result.ok) return { ok: false, answer: result.answer }
-    }
     if (!request.isMultipart()) {
-      const result = checkToken(db, early, app.clock())
-      return { ok: false, answer: result.ok ? fail(400, '请以表单方式上传文件（字段 imgFile）') : result.answer }
+      return { ok: false, answer: request.student ? fail(400, '请以表单方式上传文件（字段 imgFile）') : AUTH_FAILED }
     }
-    const upload = await readUpload(request)
-    const result = checkToken(db, early ?? (upload.fields.token || undefined), app.clock())
-    if (!result.ok) return { ok: false, answer: result.answer }
-    if (upload.refusal) return { ok: false, answer: upload.refusal }
-    if (!upload.buffer || upload.buffer.length === 0) return { ok: false, answer: fail(400, '请选择要上传的文件') }
-    const type = detectType(upload.buffer, upload.filename)
+    let authRefusal: AuthRefusal | null = null
+    const body = await readMultipart(request, {
+      fileField: FILE_FIELD,
+      maxFiles: 1,
+      // a second file in the field is left unread rather than refused
+      extraFiles: 'drain',
+      onField: (name, value) => {
+        if (name !== 'token' || request.student) return null
+        authRefusal = studentFromFormToken(request, value)
+        return authRefusal
+      },
+      beforeFile: () => (request.student ? null : AUTH_FAILED),
+    })
+    // Someone unknown learns nothing about the body, whatever was wrong with it.
+    const student = request.student
+    if (!student) return { ok: false, answer: authRefusal ?? AUTH_FAILED }
+    if (body.refusal) return { ok: false, answer: body.refusal }
+    const file = body.files[0]
+    if (!file || file.buffer.length === 0) return { ok: false, answer: fail(400, '请选择要上传的文件') }
+    const type = detectType(file.buffer, file.filename)
     if (!type || !allowed.has(type.ext)) {
       const what = allowed === IMAGE_TYPES ? 'JPG、PNG、GIF 或 WebP 图片' : '图片、PDF 或 Word、Excel、PowerPoint 文档'
       return { ok: false, answer: fail(415, `不支持的文件类型，请上传${what}`) }
     }
-    return { ok: true, student: result.student, upload: upload as Upload & { buffer: Buffer }, type }
+    return { ok: true, student, upload: { buffer: file.buffer, filename: file.filename, fields: body.fields }, type }
   }
 
   function store(received: Extract<Received, { ok: true }>): string {
@@ -84,6 +94,12 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
     const name = storeFile(dir, upload.buffer, type)
     addFile.run(name, student.id, type.mime, upload.buffer.length, displayName(upload.filename), app.clock())
     return `/files/${name}`
+  }
+
+  function removeStored(address: string): void {
+    const name = address.replace(/^\/files\//, '')
+    db.prepare('DELETE FROM files WHERE name = ?').run(name)
+    fs.rmSync(path.join(dir, name), { force: true })
   }
 
   app.post('/other/upload/file', { config: { authInHandler: true } }, async (request) => {
@@ -102,8 +118,18 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
     if (idcard && idcard.trim().toUpperCase() !== received.student.account.toUpperCase()) {
       return fail(403, '证件号码与当前登录账号不一致')
     }
+    const handedIn = (entrancePhotoOf.get(received.student.id) as { entrance_photo: string } | undefined)?.entrance_photo
+    if (handedIn) return fail(409, '入学照已上传')
+    if ((collectionOpen.get(received.student.grade_id) as { open: number } | undefined)?.open !== 1) {
+      return fail(403, '入学照采集暂未开启')
+    }
+    if (type !== ENTRANCE_PHOTO) return fail(400, '照片类型不正确')
     const file = store(received)
-    setEntrancePhoto.run(file, (type ?? '').slice(0, 50), received.student.id)
+    if (setEntrancePhoto.run(file, type, received.student.id).changes !== 1) {
+      // another upload of the same student came first
+      removeStored(file)
+      return fail(409, '入学照已上传')
+    }
     return ok({ file }, { file })
   })
 

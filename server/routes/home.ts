@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
 import { ok } from '../envelope.ts'
+import { rollCheck } from '../records.ts'
 import type { Settings } from '../settings.ts'
 import { optionalIdLike, tokenField } from '../validation.ts'
 
 export default async function homeRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
   const { db } = opts
   const semestersOfGrade = db.prepare('SELECT id, name, state FROM semesters WHERE grade_id = ? ORDER BY sort, id')
-  const rollCheck = db.prepare('SELECT state, code, have_wrong FROM school_roll_checks WHERE student_id = ?')
 
   app.post(
     '/other/student/home/semester/list',
@@ -20,13 +20,6 @@ export default async function homeRoutes(app: FastifyInstance, opts: { db: Db; s
   app.post(
     '/other/student/school_roll_check',
     { schema: { body: { type: 'object', properties: { token: tokenField, grade_id: optionalIdLike } } } },
-    async (request) => {
-      const row = rollCheck.get(request.student.id) as { state: number; code: number; have_wrong: number } | undefined
-      return ok({
-        state: row ? row.state === 1 : false,
-        code: row?.code ?? 0,
-        haveWrong: row ? row.have_wrong === 1 : false,
-      })
-    },
+    async (request) => ok(rollCheck(db, request.student.id)),
   )
 }

@@ -3,7 +3,7 @@ import type { Db } from '../db/types.ts'
 import { fail, ok } from '../envelope.ts'
 import { mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
-import { StudyStore, type SectionRow } from '../study/records.ts'
+import { StudyStore, type SectionRow } from '../study/store.ts'
 import { optionalIdLike, pageSizeLike, positiveIntLike, tokenField, toInt } from '../validation.ts'
 
 interface CourseRow {

@@ -5,7 +5,8 @@ import { mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
 import { checkHandIn, type QuestionForCheck } from '../study/practice.ts'
 import { applyReport } from '../study/progress.ts'
-import { courseRecord, planEntry, sectionRecord, StudyStore, studyPeriod } from '../study/records.ts'
+import { courseRecord, planEntry, sectionRecord, studyPeriod } from '../study/records.ts'
+import { StudyStore } from '../study/store.ts'
 import { optionalIdLike, positiveIntLike, tokenField, toInt } from '../validation.ts'
 
 const MAX_ROWS = 100
@@ -27,7 +28,11 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
   const { settings } = opts
   const store = new StudyStore(opts.db)
   const now = () => app.clock()
-  const rule = { speed: settings.progressSpeed, slackSeconds: settings.progressSlackSeconds }
+  const rule = {
+    speed: settings.progressSpeed,
+    slackSeconds: settings.progressSlackSeconds,
+    sessionGapSeconds: settings.progressSessionGapSeconds,
+  }
 
   app.post(
     '/other/student/semester/list',

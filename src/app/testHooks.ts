@@ -27,8 +27,22 @@ async function loginAs(account: string, password: string, schoolId: number, scho
   switchTab('/pages/index/index')
 }
 
+/** Every toast title from now on, in order (the screen shows one at a time). */
+function recordToasts(): () => string[] {
+  const seen: string[] = []
+  const ui = platform.ui
+  const show = ui.toast.bind(ui)
+  ui.toast = (opts) => {
+    seen.push(opts.title)
+    show(opts)
+  }
+  return () => [...seen]
+}
+
 export function installTestHooks(): void {
+  const toasts = recordToasts()
   exposeTestHooks({
+    toasts,
     loginAs,
     storageGet: (key: string) => storage.get(key as StorageKey),
     nav: { navigateTo, navigateBack, redirectTo, reLaunch, switchTab },

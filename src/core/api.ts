@@ -41,12 +41,24 @@ interface ApiSettings {
 let settings: ApiSettings | null = null
 let shownLoading = 0
 
+// One relaunch of the login page at a time. The refusals that follow the first
+// one (other calls out at that moment, reports of the page being left) only
+// end their call until the login page has shown: a second relaunch would start
+// a second automatic login, whose token replaces the first one's.
+let relaunching = false
+
 /** Configures the client once at start-up (base URL, default headers). */
 export function configureApi(baseUrl: string): void {
   settings = {
     baseUrl: baseUrl.replace(/\/+$/, ''),
     defaultAuthorization: 'Bearer.' + storage.text('token'),
   }
+  relaunching = false
+}
+
+/** The login page has shown: the next refused token may relaunch it again. */
+export function loginPageShown(): void {
+  relaunching = false
 }
 
 function need(): ApiSettings {
@@ -75,8 +87,7 @@ function withQuery(url: string, data: Fields | undefined): string {
   return url + (url.includes('?') ? '&' : '?') + q
 }
 
-function headersFor(method: HttpMethod): Record<string, string> {
-  const token = storage.text('token')
+function headersFor(method: HttpMethod, token: string): Record<string, string> {
   return {
     'content-type': method === 'POST' ? 'application/json' : 'application/x-www-form-urlencoded',
     Authorization: token ? 'Bearer.' + token : need().defaultAuthorization,
@@ -87,7 +98,8 @@ async function call<T>(method: HttpMethod, path: string, data?: Fields): Promise
   const base = joinUrl(need().baseUrl, path)
   const url = method === 'GET' ? withQuery(base, data) : base
   const body = method === 'GET' ? undefined : method === 'POST' ? JSON.stringify(data ?? {}) : formEncode(data ?? {})
-  const headers = headersFor(method)
+  const token = storage.text('token')
+  const headers = headersFor(method, token)
 
   let shown = false
   const delay = setTimeout(() => {
@@ -111,22 +123,26 @@ async function call<T>(method: HttpMethod, path: string, data?: Fields): Promise
   }
   if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw new RefusedCall('answer is not an envelope', url)
   log(answer)
-  return check(answer as Envelope<T>, url)
+  return check(answer as Envelope<T>, url, token)
 }
 
-function check<T>(body: Envelope<T>, url: string): Envelope<T> {
-  if (body.status == 401 && body.success === false) {
-    storage.remove('token')
-    platform.ui.toast({ title: '身份验证失败，即将跳转至登陆页面！', icon: 'none', duration: 2000 })
+/** The token was refused: removed, the student told, the login page relaunched, once. */
+function refuseToken(sentWith: string, notice: string, reason: string, url: string): never {
+  // A call sent with a token that a new login has since replaced says nothing
+  // about the token stored now, which stays.
+  if (sentWith !== '' && storage.text('token') !== sentWith && storage.text('token') !== '') throw new RefusedCall(reason, url)
+  storage.remove('token')
+  if (!relaunching) {
+    relaunching = true
+    platform.ui.toast({ title: notice, icon: 'none', duration: 2000 })
     reLaunch(LOGIN_ROUTE)
-    throw new RefusedCall('authentication failed', url)
   }
-  if (body.status == 403 && body.success === false) {
-    storage.remove('token')
-    platform.ui.toast({ title: '此账号在其他地方登录！', icon: 'none', duration: 2000 })
-    reLaunch(LOGIN_ROUTE)
-    throw new RefusedCall('logged in elsewhere', url)
-  }
+  throw new RefusedCall(reason, url)
+}
+
+function check<T>(body: Envelope<T>, url: string, sentWith: string): Envelope<T> {
+  if (body.status == 401 && body.success === false) refuseToken(sentWith, '身份验证失败，即将跳转至登陆页面！', 'authentication failed', url)
+  if (body.status == 403 && body.success === false) refuseToken(sentWith, '此账号在其他地方登录！', 'logged in elsewhere', url)
   if (body.errCode == 500) {
     platform.ui.toast({ title: String(body.message ?? ''), icon: 'none', duration: 2000 })
     throw new RefusedCall('server error', url)

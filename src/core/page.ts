@@ -1,6 +1,6 @@
 // Composables for what every page repeats: async work that dies with its page,
 // one action at a time, the message popup, and the pull-down stop.
-import { getCurrentInstance, inject, ref, type Ref } from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount, ref, type Ref } from 'vue'
 import type { PopupKind } from '@/components/PopupComponents.vue'
 import { PAGE_KEY, QuietError, onUnload, usePage, usePageAlive } from '@/platform/host'
 
@@ -64,6 +64,50 @@ export function usePageLife(): PageLife {
       clearTimeout(id)
       clearInterval(id)
       timers.delete(id)
+    },
+  }
+}
+
+/**
+ * The page life of a component that may go before its page does (a wizard
+ * step swapped for the next): its work also dies when the component goes.
+ */
+export function useComponentLife(): PageLife {
+  const page = usePageLife()
+  let mounted = true
+  const own = new Set<ReturnType<typeof setTimeout>>()
+  onBeforeUnmount(() => {
+    mounted = false
+    for (const id of own) page.clearTimer(id)
+    own.clear()
+  })
+  const alive = () => mounted && page.alive()
+  return {
+    alive,
+    async guard(work) {
+      const value = await work
+      if (!alive()) throw new PageGone()
+      return value
+    },
+    setTimeout(fn, ms) {
+      const id = page.setTimeout(() => {
+        own.delete(id)
+        if (mounted) fn()
+      }, ms)
+      own.add(id)
+      return id
+    },
+    setInterval(fn, ms) {
+      const id = page.setInterval(() => {
+        if (mounted) fn()
+      }, ms)
+      own.add(id)
+      return id
+    },
+    clearTimer(id) {
+      if (id === undefined) return
+      own.delete(id)
+      page.clearTimer(id)
     },
   }
 }

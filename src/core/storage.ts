@@ -21,8 +21,8 @@ export type StorageKey =
 
 const SECRET_KEYS = new Set<string>(['token', 'password'])
 
-// The value is in memory at once; a protected write that fails later is only
-// logged, as no screen reports a storage failure.
+// A protected value is in memory at once; a write that fails to persist later
+// is logged, as no screen reports a storage failure.
 function persisted(what: string, write: Promise<void>): void {
   write.catch((err) => log(`storage: ${what} not saved`, err))
 }
@@ -36,9 +36,19 @@ export const storage = {
   text(key: StorageKey): string {
     return String(storage.get(key))
   },
-  set(key: StorageKey, value: StoredValue): void {
-    if (SECRET_KEYS.has(key)) persisted(key, platform.secrets.set(key, String(value)))
-    else platform.kv.set(key, value)
+  /**
+   * false when the value could not be stored: the key then reads as empty, never
+   * as the value it was to replace. A protected value is in memory for the
+   * session at once (true); a failure to persist it is logged.
+   */
+  set(key: StorageKey, value: StoredValue): boolean {
+    if (SECRET_KEYS.has(key)) {
+      persisted(key, platform.secrets.set(key, String(value)))
+      return true
+    }
+    const stored = platform.kv.set(key, value)
+    if (!stored) log(`storage: ${key} not saved, its old value removed`)
+    return stored
   },
   remove(key: StorageKey): void {
     if (SECRET_KEYS.has(key)) persisted(key, platform.secrets.remove(key))

@@ -12,6 +12,7 @@ import { createBrowserKv } from './kv'
 import { createBrowserNetwork } from './network'
 import { createBrowserSecrets } from './secrets'
 import { createSocket } from './socket'
+import { createMqtt } from './mqtt'
 import { createBrowserSqlite } from './sqlite/browser'
 import type { Platform } from './types'
 import { createUi } from './ui'
@@ -38,6 +39,7 @@ export function createBrowserPlatform(): Platform {
     network: createBrowserNetwork(config.forceOffline),
     device: createBrowserDevice(),
     socket: createSocket(),
+    mqtt: createMqtt(),
     clipboard: createBrowserClipboard(),
     browser: createBrowserOpener(),
     appState: createAppState(),

@@ -2,6 +2,7 @@
 // storage, in-memory SQLite, and handles to script and inspect each service.
 import { extensionFor } from './download'
 import { createKv, memoryStorage } from './kv'
+import { withQuery } from './mqtt'
 import { createFakeSqlite } from './sqlite/fake'
 import type {
   AppConfig,
@@ -18,6 +19,10 @@ import type {
   HttpResponse,
   HttpService,
   KvStorage,
+  MqttConnection,
+  MqttEvent,
+  MqttOptions,
+  MqttService,
   PickedFile,
   PickerService,
   PickOptions,
@@ -69,6 +74,8 @@ export interface FakeUi extends UiService {
   modals: Parameters<UiService['modal']>[0][]
   /** Answers for the next modals, true = confirm; unanswered modals are confirmed. */
   answerModals(...confirm: boolean[]): void
+  /** How often closeToast was called. */
+  toastsClosed: number
 }
 
 function fakeUi(): FakeUi {
@@ -78,6 +85,7 @@ function fakeUi(): FakeUi {
     loading: null,
     loadingShown: [],
     modals: [],
+    toastsClosed: 0,
     answerModals: (...confirm) => void answers.push(...confirm),
     toast(opts) {
       ui.toasts.push({ ...opts })
@@ -88,6 +96,10 @@ function fakeUi(): FakeUi {
       ui.loadingShown.push(title)
     },
     hideLoading() {
+      ui.loading = null
+    },
+    closeToast() {
+      ui.toastsClosed++
       ui.loading = null
     },
     async modal(opts) {
@@ -168,6 +180,10 @@ export interface FakeFiles extends FilesService {
   /** What cacheSize answers; clearCache sets it to 0. */
   cacheBytes: number
   clears: number
+  /** Files handed to the browser's save, in order. */
+  saved: { path: string; name: string }[]
+  /** When true, clearCache rejects and keeps the bytes. */
+  clearFails: boolean
 }
 
 function fakeFiles(): FakeFiles {
@@ -175,9 +191,17 @@ function fakeFiles(): FakeFiles {
     stored: new Set(),
     cacheBytes: 0,
     clears: 0,
+    saved: [],
+    async saveToDevice(path, name) {
+      if (!files.stored.has(path)) return false
+      files.saved.push({ path, name })
+      return true
+    },
+    clearFails: false,
     urlFor: async (path) => (files.stored.has(path) ? `blob:fake/${path}` : ''),
     cacheSize: async () => files.cacheBytes,
     async clearCache() {
+      if (files.clearFails) throw new Error('file cache could not be cleared')
       files.cacheBytes = 0
       files.clears++
     },
@@ -340,6 +364,63 @@ function fakeSocketService(): FakeSocketService {
   return service
 }
 
+// ---- MQTT
+
+export interface FakeMqttConnection extends MqttConnection {
+  options: MqttOptions
+  /** The address of each (re)connection the fake made, with the query read at that moment. */
+  urls: string[]
+  subscriptions: { topic: string; qos: number }[]
+  published: { topic: string; payload: string }[]
+  /** The force flag of end(), null while not ended. */
+  endedWith: boolean | null
+  /** The broker accepts the connection (again): records the address, then 'connect'. */
+  serverConnect(): void
+  serverMessage(topic: string, payload: string): void
+  /** Any other event; the fake delivers it even after end(), as a late one would arrive. */
+  serverEvent(event: MqttEvent | 'error', message?: string): void
+}
+
+export interface FakeMqttService extends MqttService {
+  connections: FakeMqttConnection[]
+}
+
+function fakeMqttService(): FakeMqttService {
+  const service: FakeMqttService = {
+    connections: [],
+    connect(options) {
+      const listeners = new Map<string, ((...args: string[]) => void)[]>()
+      const emit = (event: string, ...args: string[]) => (listeners.get(event) ?? []).forEach((cb) => cb(...args))
+      const c: FakeMqttConnection = {
+        options: { ...options },
+        urls: [],
+        subscriptions: [],
+        published: [],
+        endedWith: null,
+        on(event: string, cb: (...args: never[]) => void) {
+          listeners.set(event, [...(listeners.get(event) ?? []), cb as (...args: string[]) => void])
+        },
+        subscribe: (topic, qos) => void c.subscriptions.push({ topic, qos }),
+        publish: (topic, payload) => void c.published.push({ topic, payload }),
+        end(force) {
+          if (c.endedWith !== null) return
+          c.endedWith = force
+          emit('end')
+        },
+        serverConnect() {
+          c.urls.push(options.query ? withQuery(options.url, options.query()) : options.url)
+          emit('connect')
+        },
+        serverMessage: (topic, payload) => emit('message', topic, payload),
+        serverEvent: (event, message = '') => emit(event, message),
+      }
+      service.connections.push(c)
+      return c
+    },
+  }
+  return service
+}
+
 // ---- picker
 
 export interface FakePicker extends PickerService {
@@ -402,6 +483,7 @@ export interface FakePlatform extends Platform {
   network: FakeNetwork
   device: FakeDevice
   socket: FakeSocketService
+  mqtt: FakeMqttService
   clipboard: FakeClipboard
   browser: FakeBrowser
   appState: FakeAppState
@@ -436,6 +518,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     network: fakeNetwork(config.forceOffline),
     device: fakeDevice(),
     socket: fakeSocketService(),
+    mqtt: fakeMqttService(),
     clipboard,
     browser: { opened, openUrl: (url) => void opened.push(url) },
     appState: fakeAppState(),

@@ -1,9 +1,15 @@
+import { DOWNLOADS_FOLDER } from './download'
 import { segmentsOf, type FileStore } from './fileStore'
 import type { FilesService } from './types'
 
-/** The temporary cache that clearCache empties; documents and the SQLite pool stay. */
 export const TEMP_FOLDER = '_temp'
 const APP_FOLDERS = ['_doc', TEMP_FOLDER]
+/**
+ * What the file cache holds: the downloaded copies (covers, documents) and the
+ * temporary folder. The SQLite pool, the app's offline copy and the app
+ * storage live elsewhere and are never counted or cleared.
+ */
+export const CACHE_FOLDERS = [DOWNLOADS_FOLDER, TEMP_FOLDER] as const
 
 export interface BrowserFiles extends FilesService {
   /** Drops the cached address of a file that was rewritten or removed. */
@@ -42,14 +48,36 @@ export function createFiles(store: FileStore): BrowserFiles {
       }
       return url
     },
-    cacheSize: () => store.size(TEMP_FOLDER).catch(() => 0),
+    async cacheSize() {
+      const sizes = await Promise.all(CACHE_FOLDERS.map((folder) => store.size(folder).catch(() => 0)))
+      return sizes.reduce((a, b) => a + b, 0)
+    },
     async clearCache() {
-      for (const key of [...urls.keys()]) if (key.startsWith(TEMP_FOLDER + '/')) forget(key)
-      await store.removeFolder(TEMP_FOLDER)
+      for (const key of [...urls.keys()]) if (CACHE_FOLDERS.some((folder) => key.startsWith(folder + '/'))) forget(key)
+      // both folders are tried; a failure of either is reported
+      const results = await Promise.allSettled(CACHE_FOLDERS.map((folder) => store.removeFolder(folder)))
+      const failed = results.find((r) => r.status === 'rejected')
+      if (failed) throw (failed as PromiseRejectedResult).reason
     },
     forget(path) {
       const key = keyOf(path)
       if (key) forget(key)
+    },
+    async saveToDevice(localPath, fileName) {
+      const key = keyOf(localPath)
+      const blob = key ? await store.read(key).catch(() => null) : null
+      if (!blob) return false
+      const url = URL.createObjectURL(blob)
+      const link = document.createElement('a')
+      link.href = url
+      link.download = fileName
+      link.style.display = 'none'
+      document.body.appendChild(link)
+      link.click()
+      link.remove()
+      // the browser has taken the address once the click ran; give it time to read the file
+      setTimeout(() => URL.revokeObjectURL(url), 60_000)
+      return true
     },
   }
 }

@@ -45,7 +45,7 @@ export function memoryStorage(): StringStorage {
   }
 }
 
-export function createKv(storage: StringStorage): KvStorage {
+export function createKv(storage: StringStorage, log: (line: string) => void = (line) => console.warn(line)): KvStorage {
   const ownKeys = (): string[] => {
     const found: string[] = []
     for (let i = 0; i < storage.length; i++) {
@@ -60,9 +60,18 @@ export function createKv(storage: StringStorage): KvStorage {
     set(key, value) {
       try {
         storage.setItem(KV_PREFIX + key, encodeValue(value))
+        return true
       } catch (e) {
-        // a full or disabled storage must not break the screen that writes
-        console.warn(`kv: could not store "${key}":`, (e as Error).name)
+        // A full or disabled storage must not break the screen that writes, nor
+        // leave the value it meant to replace readable.
+        let removed = true
+        try {
+          storage.removeItem(KV_PREFIX + key)
+        } catch {
+          removed = false
+        }
+        log(`kv: could not store "${key}" (${(e as Error)?.name ?? e}), ${removed ? 'its old value was removed' : 'its old value could not be removed'}`)
+        return false
       }
     },
     remove: (key) => storage.removeItem(KV_PREFIX + key),

@@ -111,7 +111,17 @@ export function createSecretStore(opts: SecretStoreOptions): SecretStore {
     set(name, value) {
       touched.add(name)
       memory.set(name, value)
-      return persist(async (v, k, subtle) => v.put(name, await sealSecret(subtle, k, name, value)))
+      return persist(async (v, k, subtle) => {
+        try {
+          await v.put(name, await sealSecret(subtle, k, name, value))
+        } catch (e) {
+          // the value read from memory is the new one; after a restart the
+          // entry must read as empty rather than as the value it replaced
+          await v.delete(name).catch(() => undefined)
+          log(`secrets: "${name}" is kept for this session only and will not survive a restart (${(e as Error)?.name ?? e})`)
+          throw e
+        }
+      })
     },
     remove(name) {
       touched.add(name)

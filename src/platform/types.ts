@@ -34,6 +34,8 @@ export interface UiService {
   /** Loading indicator with a mask that blocks touches. */
   showLoading(title: string): void
   hideLoading(): void
+  /** Closes a toast that is on screen, if any. */
+  closeToast(): void
   /** Modal dialog; resolves once the user has chosen. */
   modal(opts: {
     title?: string
@@ -47,7 +49,12 @@ export interface UiService {
 /** Persistent key-value store. Reading a missing key gives "". */
 export interface KvStorage {
   get(key: string): StoredValue | ''
-  set(key: string, value: StoredValue): void
+  /**
+   * true once stored. A write that fails (storage full or disabled) removes the
+   * old value, so no later read returns what the caller meant to replace, and
+   * answers false.
+   */
+  set(key: string, value: StoredValue): boolean
   remove(key: string): void
   clear(): void
   keys(): string[]
@@ -60,6 +67,11 @@ export interface KvStorage {
 export interface SecretStore {
   ready(): Promise<void>
   get(name: string): string
+  /**
+   * In memory at once, for the rest of the session; the promise rejects when it
+   * could not be persisted (the store then logs that the value will not survive
+   * a restart, and drops the older persisted one).
+   */
   set(name: string, value: string): Promise<void>
   remove(name: string): Promise<void>
   clear(): Promise<void>
@@ -165,6 +177,8 @@ export interface FilesService {
   /** Bytes held by the app's file cache. */
   cacheSize(): Promise<number>
   clearCache(): Promise<void>
+  /** Hands a stored local file to the browser's save, under the given file name; false when the file is missing. */
+  saveToDevice(localPath: string, fileName: string): Promise<boolean>
 }
 
 export type ConnectionType = 'none' | 'wifi' | 'ethernet' | 'cellular' | 'unknown'
@@ -203,6 +217,43 @@ export interface SocketService {
   connect(url: string, opts?: { timeoutMs?: number }): SocketHandle
 }
 
+/** Connection settings of an MQTT client over WebSocket (standard MQTT 3.1.1, nothing broker-specific). */
+export interface MqttOptions {
+  /** the broker's WebSocket address ("wss://host/ws") */
+  url: string
+  clientId: string
+  username: string
+  password: string
+  /** seconds */
+  keepalive: number
+  clean: boolean
+  /** milliseconds */
+  connectTimeout: number
+  /** Query parameters added to the address at each connection and reconnection, read anew each time. */
+  query?: () => Record<string, string>
+}
+
+export type MqttEvent = 'connect' | 'reconnect' | 'offline' | 'end' | 'close'
+
+/**
+ * One client connection. Reconnection after a drop is the client library's own;
+ * `end()` stops it for good. Callbacks may be added right after connect().
+ */
+export interface MqttConnection {
+  on(event: MqttEvent, cb: () => void): void
+  on(event: 'error', cb: (message: string) => void): void
+  on(event: 'message', cb: (topic: string, payload: string) => void): void
+  subscribe(topic: string, qos: 0 | 1 | 2): void
+  /** At the client's default quality of service. */
+  publish(topic: string, payload: string): void
+  /** force: close at once, without waiting for messages in flight. */
+  end(force: boolean): void
+}
+
+export interface MqttService {
+  connect(opts: MqttOptions): MqttConnection
+}
+
 export interface ClipboardService {
   setText(text: string): Promise<void>
 }
@@ -237,6 +288,7 @@ export interface Platform {
   network: NetworkService
   device: DeviceService
   socket: SocketService
+  mqtt: MqttService
   clipboard: ClipboardService
   browser: BrowserService
   appState: AppStateService

@@ -28,6 +28,11 @@ export function createUi(): UiService {
       closeToast()
     },
 
+    closeToast() {
+      loadingShown = false
+      closeToast()
+    },
+
     async modal({ title, content, showCancel = true, confirmText, cancelText }) {
       const options = {
         title,

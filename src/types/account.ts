@@ -30,3 +30,42 @@ export interface SchoolOption {
   text: string
   school_id: number | string
 }
+
+/** A photo record of the student information record. */
+export interface PhotoRecord {
+  id?: number
+  imgurl?: string
+  entrance_photo?: string
+  card_photo?: string
+  graduation_photo?: string
+}
+
+/** The fields of the student information record that the personal centre and the settings show. */
+export interface StudentRecord {
+  studentname?: string
+  id_number?: string
+  gender?: number | string | null
+  grade_name?: string
+  level_name?: string
+  school_name?: string
+  academic_year?: string | number
+  majors_name?: string
+  learn_way?: string
+  student_no?: string
+  station_name?: string
+  phone_number?: string
+  photosData?: PhotoRecord[]
+  [field: string]: unknown
+}
+
+/** `data` of a refused /other/sendcode: the reason the reset screen reads. */
+export interface SendCodeData {
+  errCode?: number
+}
+
+/** The file store's answer (upload transport). */
+export interface FileStoreAnswer {
+  errCode?: number | string
+  message?: string
+  file?: string
+}

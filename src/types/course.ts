@@ -65,7 +65,8 @@ export interface QuestionRecord {
   question: string
   /** a "|"-separated text or a list */
   options: unknown
-  answer: string
+  /** the correct answer: sent only once the student's hand-in is stored */
+  answer?: string
   ret_answer?: RetAnswer
   [field: string]: unknown
 }

@@ -140,7 +140,7 @@ test('the player starts at watchingTime; a skip jumps back, going back is allowe
   expect(sent.filter((s) => s.kind === 'report').every((r) => !('token' in r.fields))).toBe(true)
 })
 
-test('playing a section through completes it: toast, green row and a higher percentage on the study centre', async ({ app, page }) => {
+test('playing a section through completes it: toast, green row and a higher percentage on the study centre', async ({ app, page }, testInfo) => {
   const sent = recordCalls(page)
   await nav(page, 'switchTab', '/pages/study/study')
   await expect.poll(async () => (await planEntry(page, '高等数学（一）')).text).toContain('已学 0%')
@@ -157,7 +157,7 @@ test('playing a section through completes it: toast, green row and a higher perc
   await expect.poll(() => reports(sent).map((r) => r.fields.progress)).toEqual(['-1'])
   expect(reports(sent)[0]!.fields.chapterid).toBe('10101')
   await playedTo(page, 2)
-  await page.screenshot({ path: '/tmp/V-chapters-playing.png' })
+  await page.screenshot({ path: testInfo.outputPath('chapters-playing.png') })
 
   await video(page).evaluate((v: HTMLVideoElement) => void (v.playbackRate = 8))
   await expect(toast(page, COMPLETION_TOAST)).toBeVisible({ timeout: 60_000 })
@@ -210,7 +210,7 @@ test('tapping the current section only pauses; another section is loaded after t
   expect(Number(reports(sent).at(-1)!.fields.progress)).toBeGreaterThanOrEqual(1)
 })
 
-test('a course whose study period has ended shows the reminder at every show and sends no report', async ({ app, page }) => {
+test('a course whose study period has ended shows the reminder at every show and sends no report', async ({ app, page }, testInfo) => {
   const sent = recordCalls(page)
   const courseAnswer = page.waitForResponse((r) => r.url().includes('/plan/viewApp'))
   await openCourse(page, '607')
@@ -220,7 +220,7 @@ test('a course whose study period has ended shows the reminder at every show and
 
   const dialog = page.locator('.van-dialog').filter({ hasText: '结课提醒' })
   await expect(dialog).toBeVisible()
-  await page.screenshot({ path: '/tmp/V-reminder.png' })
+  await page.screenshot({ path: testInfo.outputPath('reminder.png') })
   expect(await dialog.locator('.van-dialog__message').textContent()).toBe(
     '亲爱的张晓明同学：\n' + ' '.repeat(11) + `您好,《经济法概论》课程于${y}年${m}月${d}日结课，结课后您可以继续学习，但学习成绩不会计入总评成绩，望周知！`,
   )

@@ -1,15 +1,26 @@
 // Shared fixtures of the browser tests: a demo server per worker, and a small
 // driver for the app (open a route, log in, read the lifecycle event log).
 import { test as base, expect, type Page } from '@playwright/test'
+import { DEMO_KEYS, DEMO_STUDENTS, schoolName, type DemoKey } from '../../server/db/seed/demo.ts'
 import { startDemoServer, type DemoServer } from './support/server'
 
 export { expect, startDemoServer, type DemoServer }
 
-export const users = {
-  A: { account: '110101199003078515', password: '078515', name: '张晓明', schoolId: 1001, schoolName: '示范大学' },
-  B: { account: '32010220000815002X', password: '15002X', name: '李华', schoolId: 1001, schoolName: '示范大学' },
-} as const
-export type UserKey = keyof typeof users
+export type UserKey = DemoKey
+export interface DemoUser {
+  account: string
+  password: string
+  name: string
+  schoolId: number
+  schoolName: string
+}
+/** The demo students as the login screen takes them. */
+export const users = Object.fromEntries(
+  DEMO_KEYS.map((key) => {
+    const { account, password, name, schoolId } = DEMO_STUDENTS[key]
+    return [key, { account, password, name, schoolId, schoolName: schoolName(schoolId) }]
+  }),
+) as Record<UserKey, DemoUser>
 
 export interface AppDriver {
   page: Page
@@ -73,6 +84,8 @@ declare global {
     __quorvelTest?: {
       loginAs(account: string, password: string, schoolId: number, schoolName: string): Promise<void>
       storageGet(key: string): unknown
+      /** Every toast title since the app started, in order. */
+      toasts(): string[]
       nav: {
         navigateTo(url: string): void
         navigateBack(delta?: number): void

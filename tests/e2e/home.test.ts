@@ -98,6 +98,8 @@ test('a student whose enrolment is due lands on the wizard after login and after
   await page.waitForFunction(() => !!window.__quorvelTest)
   await page.evaluate((u) => window.__quorvelTest!.loginAs(u.account, u.password, u.schoolId, u.schoolName), u)
   await app.waitForRoute(WIZARD)
+  // The address changes before the wizard's screen has loaded and shown.
+  await page.waitForFunction((w) => (window.__pageEvents ?? []).includes(`${w}:show`), WIZARD)
   await app.clearEvents()
   await page.evaluate(() => window.__quorvelTest!.nav.navigateBack(1))
   // The home page shows only until its roll check answers.

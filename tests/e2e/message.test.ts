@@ -107,6 +107,27 @@ test('pages through 25 messages as 10, 20, 25 with the footer texts in turn', as
   ])
 })
 
+test('a further page that gets no answer ends its loading state, and a tap on the footer asks for it again', async ({ app, page }, testInfo) => {
+  await app.loginAs('A')
+  let failing = true
+  await page.route('**' + listPath, async (route) => {
+    const body = route.request().postDataJSON() as { page: number; state?: string }
+    if (body.state === undefined && body.page === 2 && failing) return route.abort('internetdisconnected')
+    await route.continue()
+  })
+  await openInbox(page)
+  const footer = inbox(page).locator('.qv-load-more')
+  await scrollToEnd(page)
+  await expect(footer).toHaveText('加载失败，点击重试')
+  await expect(inbox(page).locator('.swipe')).toHaveCount(10)
+  await page.screenshot({ path: testInfo.outputPath('inbox-page-failed.png') })
+
+  failing = false
+  await footer.getByRole('button', { name: '加载失败，点击重试' }).click()
+  await expect(inbox(page).locator('.swipe')).toHaveCount(20)
+  await expect(footer).toHaveText('上拉显示更多')
+})
+
 for (const [total, footer] of [
   [10, '没有更多数据了'],
   [9, null],

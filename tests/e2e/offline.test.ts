@@ -15,7 +15,7 @@ async function serviceWorkerReady(page: Page) {
   await page.waitForFunction(() => !!navigator.serviceWorker.controller)
 }
 
-test('a fresh context that opened the app once online starts offline from its own copy and shows the cached study entries', async ({ app, page, context, server }) => {
+test('a fresh context that opened the app once online starts offline from its own copy and shows the cached study entries', async ({ app, page, context, server }, testInfo) => {
   await app.loginAs('A')
   await serviceWorkerReady(page)
   await databasesOpen(app)
@@ -42,7 +42,76 @@ test('a fresh context that opened the app once online starts offline from its ow
   await expect(study(page).locator('.study-mask__text')).toBeHidden()
   const cover = entries(page).first().locator('.plan__cover')
   await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.src.startsWith('blob:') && img.complete && img.naturalWidth > 0)).toBe(true)
-  await page.screenshot({ path: '/tmp/C-study-offline-start.png' })
+  await page.screenshot({ path: testInfo.outputPath('study-offline-start.png') })
+})
+
+// The app keeps the tab's address in the bar, so a restored tab or a bookmark
+// starts there, before the databases have opened.
+test('visited online, the study centre started offline at its own address shows its cached strip and entries', async ({ app, page, context, server }, testInfo) => {
+  await app.loginAs('A')
+  await serviceWorkerReady(page)
+  await databasesOpen(app)
+  await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
+  await expect(entries(page)).toHaveCount(10)
+  const names = (await entries(page).locator('.plan__name').allTextContents()).sort()
+  await expect.poll(() => app.console.filter((l) => l.endsWith('插入成功')).length).toBe(13)
+  await app.waitForRoute(STUDY)
+  const address = page.url()
+  expect(address).toBe(server.url + '/#' + STUDY)
+
+  await context.setOffline(true)
+  await page.goto('about:blank')
+  app.console.length = 0
+  await page.goto(address)
+  await page.waitForFunction(() => !document.getElementById('splash'))
+  await app.waitForRoute(STUDY)
+
+  await expect(study(page).getByRole('tab')).toHaveText(['第一学期', '第二学期(当前学期)', '第三学期'])
+  await expect(study(page).getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true')
+  await expect(entries(page)).toHaveCount(10)
+  expect((await entries(page).locator('.plan__name').allTextContents()).sort()).toEqual(names)
+  await expect(study(page).locator('.study-mask__text')).toBeHidden()
+  await page.screenshot({ path: testInfo.outputPath('study-offline-own-address.png') })
+})
+
+test('a fresh context that opened the library and the exam centre online starts offline with their cached lists', async ({ app, page, context, server }) => {
+  const lib = page.locator('[data-route="/pages/courseLib/courseLib"]')
+  const exam = page.locator('[data-route="/pages/exam/exam"]')
+  const courses = lib.locator('.courselib-page--current .course')
+  const cards = exam.locator('.exam-page--current .exam-card')
+  await app.loginAs('A')
+  await serviceWorkerReady(page)
+  await databasesOpen(app)
+  await page.locator('.qv-tabbar__item', { hasText: '课程库' }).click()
+  await expect(courses).toHaveCount(10)
+  const courseNames = (await courses.locator('.course__name').allTextContents()).sort()
+  await page.locator('.qv-tabbar__item', { hasText: '考试中心' }).click()
+  await exam.locator('.exam-strip__item').first().click()
+  await expect(cards).toHaveCount(10)
+  const examNames = await cards.locator('.exam-card__name').allTextContents()
+  // four categories, ten courses, three semesters and ten exams written
+  await expect.poll(() => app.console.filter((l) => l.endsWith('插入成功')).length).toBeGreaterThanOrEqual(27)
+
+  await context.setOffline(true)
+  app.console.length = 0
+  await page.goto(server.url + '/')
+  await page.waitForFunction(() => !document.getElementById('splash'))
+  await app.waitForRoute('/pages/index/index')
+  await databasesOpen(app)
+
+  await page.locator('.qv-tabbar__item', { hasText: '课程库' }).click()
+  await expect(page.locator('.van-toast', { hasText: '当前无网络' })).toBeVisible()
+  await expect(lib.getByRole('tab')).toHaveText(['公共基础课', '专业基础课', '专业课', '实践环节'])
+  await expect(courses).toHaveCount(10)
+  expect((await courses.locator('.course__name').allTextContents()).sort()).toEqual(courseNames)
+  await expect(lib.locator('.courselib-mask')).toBeHidden()
+
+  await page.locator('.qv-tabbar__item', { hasText: '考试中心' }).click()
+  await expect(exam.locator('.exam-strip__item')).toHaveText(['第一学期', '第二学期', '第三学期'])
+  await expect(exam.locator('.exam-strip__item').first()).toHaveAttribute('aria-selected', 'true')
+  await expect(cards).toHaveCount(10)
+  expect(await cards.locator('.exam-card__name').allTextContents()).toEqual(examNames)
+  await expect(exam.locator('.exam-page--current .exam-card__method').first()).toHaveJSProperty('complete', true)
 })
 
 test('the service worker keeps the app and never a server answer', async ({ app, page, context, server }) => {

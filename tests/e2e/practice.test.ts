@@ -34,7 +34,7 @@ test.beforeEach(async ({ app }) => {
 })
 
 test.describe.serial('the practice of 高等数学（一）', () => {
-  test('an open question refuses the hand-in; a full hand-in sends the whole list with each ret_answer', async ({ app, page }) => {
+  test('an open question refuses the hand-in; a full hand-in sends the whole list with each ret_answer, and the course page confirms it', async ({ app, page }, testInfo) => {
     const sent = recordHandIns(page)
     // reached as a student does: the practice row of the course's chapters
     await nav(page, 'navigateTo', `${DETAILS}?id=601&isLast=${encodeURIComponent('{}')}`)
@@ -80,6 +80,14 @@ test.describe.serial('the practice of 高等数学（一）', () => {
     await page.waitForTimeout(1600)
     await v.getByRole('button', { name: '提交' }).click()
     await app.waitForRoute(DETAILS)
+    // the confirmation shows on the course page the student lands on, and stays
+    const landed = page.locator(`.qv-page[data-route="${DETAILS}"] .qv-popup-msg`)
+    await expect(landed).toBeVisible()
+    await expect(landed).toHaveText('课堂练习已完成')
+    await expect(landed).toHaveClass(/qv-popup-msg--success/)
+    await page.waitForTimeout(1500)
+    await expect(landed).toBeVisible()
+    await page.screenshot({ path: testInfo.outputPath('practice-handed-in.png') })
     expect(sent).toHaveLength(1)
     const body = sent[0]!
     expect(body).toMatchObject({ paperid: '0', curriculumid: 101, chapterid: 10104, type: '3', isover: '1' })
@@ -95,7 +103,7 @@ test.describe.serial('the practice of 高等数学（一）', () => {
     expect(answer[0]!.options).toEqual(['0', '1', '2', '不存在'])
   })
 
-  test('a second visit shows the answers beside the correct ones and refuses a second hand-in', async ({ app, page }) => {
+  test('a second visit shows the answers beside the correct ones and refuses a second hand-in', async ({ app, page }, testInfo) => {
     const sent = recordHandIns(page)
     await nav(page, 'navigateTo', `${PRACTICE}?id=10104`)
     await app.waitForRoute(PRACTICE)
@@ -108,13 +116,13 @@ test.describe.serial('the practice of 高等数学（一）', () => {
 
     await cells(page).nth(1).click()
     await expect(v.locator('.van-checkbox[aria-checked="true"]')).toHaveText(['A、y = sin x', 'B、y = x3', 'D、y = ex'])
-    await page.screenshot({ path: '/tmp/V-practice-done-multi.png' })
+    await page.screenshot({ path: testInfo.outputPath('practice-done-multi.png') })
 
     await cells(page).nth(3).click()
     await expect(v.getByPlaceholder('你的答案')).toHaveCount(0)
     await expect(v.locator('.pr-mine')).toHaveText('你的答案：极限为 1')
     await expect(v.locator('.pr-correct__value b')).toHaveText('1')
-    await page.screenshot({ path: '/tmp/V-practice-done.png' })
+    await page.screenshot({ path: testInfo.outputPath('practice-done.png') })
 
     await v.getByRole('button', { name: '提交' }).click()
     await expect(popup(page)).toHaveText('您已完成答题，不可重复答题')

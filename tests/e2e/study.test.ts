@@ -47,7 +47,7 @@ async function openStudy(page: Page, app: AppDriver) {
   await expect(study(page).locator('.study-mask__text')).toBeHidden()
 }
 
-test('selects the current semester, asks for it by name and pages 10 then 12 entries', async ({ app, page }) => {
+test('selects the current semester, asks for it by name and pages 10 then 12 entries', async ({ app, page }, testInfo) => {
   const sent = planRequests(page)
   await app.loginAs('A')
   await openStudy(page, app)
@@ -66,7 +66,7 @@ test('selects the current semester, asks for it by name and pages 10 then 12 ent
   await expect(first.locator('.plan__last')).toHaveCount(0)
   await expect(entries(page).nth(1).locator('.plan__last')).toHaveText(/^学习至 \S+/)
   await expect(current(page).locator('.qv-load-more')).toHaveText(/上拉显示更多/)
-  await page.screenshot({ path: '/tmp/C-study-online-top.png' })
+  await page.screenshot({ path: testInfo.outputPath('study-online-top.png') })
 
   await entries(page).last().scrollIntoViewIfNeeded()
   await study(page).locator('.qv-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
@@ -82,7 +82,7 @@ test('selects the current semester, asks for it by name and pages 10 then 12 ent
   await study(page).locator('.qv-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await page.waitForTimeout(300)
   expect(sent).toHaveLength(2)
-  await page.screenshot({ path: '/tmp/C-study-online.png' })
+  await page.screenshot({ path: testInfo.outputPath('study-online.png') })
 })
 
 test('a tap on the selected tab reloads page 1; a tap on another loads that semester once', async ({ app, page }) => {
@@ -152,7 +152,7 @@ test('an answer other than 200 keeps the mask over the page and leaves the tab b
   await app.waitForRoute('/pages/index/index')
 })
 
-test('offline: the toast shows and the cached entries replace the list, without the mask', async ({ app, page, context }) => {
+test('offline: the toast shows and the cached entries replace the list, without the mask', async ({ app, page, context }, testInfo) => {
   await app.loginAs('A')
   await openStudy(page, app)
   // page 2 too, so the cache holds all twelve
@@ -179,7 +179,7 @@ test('offline: the toast shows and the cached entries replace the list, without 
   await expect(cover).toHaveAttribute('src', /^blob:/)
   await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   await expect(study(page).getByRole('tab')).toHaveText(['第一学期', '第二学期(当前学期)', '第三学期'])
-  await page.screenshot({ path: '/tmp/C-study-offline.png' })
+  await page.screenshot({ path: testInfo.outputPath('study-offline.png') })
 
   // another semester offline: its cached entries (none stored yet) and no request
   await study(page).getByRole('tab').nth(0).click()

@@ -1,12 +1,14 @@
 import type { Db } from '../types.ts'
+import { DEMO_IDS, DEMO_SCHOOLS, DEMO_STUDENTS } from './demo.ts'
 
 // Status changes, school-roll changes, station transfers, fees, graduation conditions
 // and degree exams of the demo school. Fixed dates throughout: the school's switches
 // (`enabled`, `status`, `open`) decide what is open, not the seeding day.
 // Sample files live under server/media/changes (server/scripts/make-change-samples.mjs).
 
-const SCHOOL = 1001
-const A = 1
+const SCHOOL = DEMO_SCHOOLS.demo.id
+const A = DEMO_STUDENTS.A.id
+const { grades, stations, majors } = DEMO_IDS
 
 export const STATUS_CHANGE_TYPES = ['休学', '复学', '退学', '转专业', '转学习形式', '转层次'] as const
 
@@ -108,22 +110,22 @@ const statusChanges = [
 // Student A's school-roll change applications, oldest first; steps by level.
 const applications = [
   {
-    type: 2, reason: '个人兴趣', from: 502, to: 504, time: '2024-03-10 09:00:00', status: 2, approved: '2024-03-15 10:00:00',
+    type: 2, reason: '个人兴趣', from: majors.accounting, to: majors.chinese, time: '2024-03-10 09:00:00', status: 2, approved: '2024-03-15 10:00:00',
     steps: [2, 3],
     files: [{ name: '转专业申请书.jpg', path: SAMPLE_FILES.signedForm }, { name: '身份证正反面照片.jpg', path: SAMPLE_FILES.idCard }],
   },
   {
-    type: 2, reason: '工作岗位变动', from: 502, to: 503, time: '2024-09-05 14:20:00', status: 2, approved: '2024-09-20 16:00:00',
+    type: 2, reason: '工作岗位变动', from: majors.accounting, to: majors.business, time: '2024-09-05 14:20:00', status: 2, approved: '2024-09-20 16:00:00',
     steps: [1, 2],
     files: [{ name: '转专业申请书.jpg', path: SAMPLE_FILES.signedForm }, { name: '身份证正反面照片.jpg', path: SAMPLE_FILES.idCard }],
   },
   {
-    type: 2, reason: '工作岗位变动', from: 502, to: 501, time: '2025-03-05 08:40:00', status: 1, approved: '2025-03-28 11:30:00',
+    type: 2, reason: '工作岗位变动', from: majors.accounting, to: majors.computing, time: '2025-03-05 08:40:00', status: 1, approved: '2025-03-28 11:30:00',
     steps: [1, 1],
     files: [{ name: '转专业申请书.jpg', path: SAMPLE_FILES.signedForm }, { name: '身份证正反面照片.jpg', path: SAMPLE_FILES.idCard }],
   },
   {
-    type: 4, reason: '工作原因', from: 501, to: null, time: '2025-06-02 10:20:00', status: 3, approved: '',
+    type: 4, reason: '工作原因', from: majors.computing, to: null, time: '2025-06-02 10:20:00', status: 3, approved: '',
     steps: [3],
     files: [{ name: '休学申请书.jpg', path: SAMPLE_FILES.suspendLetter }],
   },
@@ -131,8 +133,8 @@ const applications = [
 
 // Station transfers of A, oldest first.
 const transfers = [
-  { from: 12, to: 11, reason: '工作单位搬迁至朝阳区，申请转入北京朝阳学习中心。', states: 3, refuse: '', time: '2024-02-20 09:30:00' },
-  { from: 11, to: 13, reason: '因工作调动至南京，申请转入南京鼓楼学习中心。', states: 2, refuse: '转入学习中心本学期名额已满', time: '2025-02-26 15:10:00' },
+  { from: stations.haidian, to: stations.chaoyang, reason: '工作单位搬迁至朝阳区，申请转入北京朝阳学习中心。', states: 3, refuse: '', time: '2024-02-20 09:30:00' },
+  { from: stations.chaoyang, to: stations.gulou, reason: '因工作调动至南京，申请转入南京鼓楼学习中心。', states: 2, refuse: '转入学习中心本学期名额已满', time: '2025-02-26 15:10:00' },
 ]
 
 // A's fees, newest first.
@@ -155,7 +157,7 @@ export function seedChanges(db: Db): void {
   STATUS_CHANGE_TYPES.forEach((value, i) => dictEntry.run('学籍异动', value, i + 1))
 
   const schoolMajor = db.prepare('INSERT INTO school_majors (school_id, major_id, sort) VALUES (?, ?, ?)')
-  ;[501, 502, 503, 504].forEach((id, i) => schoolMajor.run(SCHOOL, id, i + 1))
+  ;[majors.computing, majors.accounting, majors.business, majors.chinese].forEach((id, i) => schoolMajor.run(SCHOOL, id, i + 1))
 
   const dictItem = db.prepare('INSERT INTO dict_items (school_id, dict_code, item_value, use_type, sort) VALUES (?, ?, ?, 0, ?)')
   const config = db.prepare(
@@ -191,13 +193,13 @@ export function seedChanges(db: Db): void {
   }
 
   const transferConfig = db.prepare('INSERT INTO transfer_configs (grade_id, status) VALUES (?, ?)')
-  transferConfig.run(101, 0)
-  transferConfig.run(102, 1)
+  transferConfig.run(grades.demo2023, 0)
+  transferConfig.run(grades.demo2024, 1)
   const transfer = db.prepare(
     `INSERT INTO transfer_records (student_id, grade_id, original_station_id, new_station_id, student_reason, application_url,
-       states, refuse_reason, application_time) VALUES (?, 101, ?, ?, ?, ?, ?, ?, ?)`,
+       states, refuse_reason, application_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  for (const t of transfers) transfer.run(A, t.from, t.to, t.reason, SAMPLE_FILES.stationLetter, t.states, t.refuse, t.time)
+  for (const t of transfers) transfer.run(A, grades.demo2023, t.from, t.to, t.reason, SAMPLE_FILES.stationLetter, t.states, t.refuse, t.time)
 
   const payment = db.prepare(
     `INSERT INTO payments (student_id, xue_nian, money, name, payment_method, stime, etime, state, sort)
@@ -212,7 +214,7 @@ export function seedChanges(db: Db): void {
 
   const exam = db.prepare(
     `INSERT INTO degree_exams (exam_id, grade_id, exam_name, subject, num, studentnum, exam_start_time, exam_end_time, open, sort)
-     VALUES (?, 101, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  degreeExams.forEach((e, i) => exam.run(e.id, e.name, e.subject, e.num, e.taken, e.start, e.end, e.open, i + 1))
+  degreeExams.forEach((e, i) => exam.run(e.id, grades.demo2023, e.name, e.subject, e.num, e.taken, e.start, e.end, e.open, i + 1))
 }

@@ -1,27 +1,11 @@
 import { hashPasswordSync } from '../../auth.ts'
 import type { Db } from '../types.ts'
+import { DEMO_KEYS, DEMO_SCHOOLS, DEMO_STUDENTS, type DemoKey, type DemoStudent } from './demo.ts'
 
 // Demo data. Fixed values throughout (no dates taken from the clock), so every fresh
-// data folder holds the same school.
+// data folder holds the same school. Schools, students and their ids come from demo.ts.
 
-export const DEMO_ACCOUNTS = [
-  { school: '示范大学', account: '110101199003078515', password: '078515', name: '张晓明' },
-  { school: '示范大学', account: '32010220000815002X', password: '15002X', name: '李华' },
-] as const
-
-export const SEED_IDS = {
-  schools: { demo: 1001, partner: 1002 },
-  grades: { demo2023: 101, demo2024: 102, partner2024: 201 },
-  students: { a: 1, b: 2 },
-  studentIds: { a: 3001, b: 3002 },
-  stations: { chaoyang: 11, haidian: 12, gulou: 13, partner: 21 },
-  semesters: { a: [1, 2, 3], b: [4, 5, 6], partner: [7, 8] },
-} as const
-
-const schools = [
-  { id: 1001, name: '示范大学', type: 1 },
-  { id: 1002, name: '合作学院', type: 1 },
-]
+const schools = Object.values(DEMO_SCHOOLS)
 
 const grades = [
   { id: 101, school_id: 1001, name: '2023级' },
@@ -60,24 +44,38 @@ const eduLevels = [
   { id: 3, name: '高起本' },
 ]
 
-const students = [
-  {
-    id: 1,
-    student_id: 3001,
-    account: '110101199003078515',
-    password: '078515',
-    school_id: 1001,
-    grade_id: 101,
-    station_id: 11,
-    majors_id: 501,
-    edu_level_id: 2,
+/** What the record of a demo student holds beyond its line in demo.ts. */
+interface StudentDetails {
+  type: number
+  gender: number
+  nation: string
+  beforename: string
+  politics: string
+  birthday: string
+  birthplace: string
+  phone_number: string
+  email: string
+  address: string
+  education: string
+  learn_way: string
+  academic_year: string
+  student_no: string
+  exam_num: string
+  student_number: string
+  enroll_photo: string
+  emergency_contact: string
+  emergency_contact_way: string
+  roll: { state: number; code: number; have_wrong: number }
+  relations: Array<{ name: string; relation: string; contact_way: string; occupation: string }>
+}
+
+const details: Partial<Record<DemoKey, StudentDetails>> = {
+  A: {
     type: 1,
-    studentname: '张晓明',
     gender: 0,
     nation: '汉族',
     beforename: '张小明',
     politics: '共青团员',
-    id_number: '110101199003078515',
     birthday: '1990-03-07',
     birthplace: '北京市东城区景山街道景山东街12号',
     phone_number: '13812345678',
@@ -98,23 +96,12 @@ const students = [
       { name: '王秀兰', relation: '母亲', contact_way: '13701234567', occupation: '教师' },
     ],
   },
-  {
-    id: 2,
-    student_id: 3002,
-    account: '32010220000815002X',
-    password: '15002X',
-    school_id: 1001,
-    grade_id: 102,
-    station_id: 13,
-    majors_id: 502,
-    edu_level_id: 1,
+  B: {
     type: 1,
-    studentname: '李华',
     gender: 1,
     nation: '汉族',
     beforename: '',
     politics: '',
-    id_number: '32010220000815002X',
     birthday: '2000-08-15',
     birthplace: '江苏省南京市玄武区玄武门街道',
     phone_number: '15850001234',
@@ -132,7 +119,61 @@ const students = [
     roll: { state: 1, code: 1, have_wrong: 0 },
     relations: [],
   },
-]
+  // Has done the information check (her correction record is in the records seed)
+  // but not yet the personal details.
+  C: {
+    type: 1,
+    gender: 1,
+    nation: '汉族',
+    beforename: '',
+    politics: '中共党员',
+    birthday: '1995-05-12',
+    birthplace: '广东省深圳市福田区福田街道福华路88号',
+    phone_number: '13612340046',
+    email: 'wangfang@example.com',
+    address: '北京市海淀区中关村南大街5号',
+    education: '大专',
+    learn_way: '函授',
+    academic_year: '2.5',
+    student_no: '2024100312',
+    exam_num: '244403045003',
+    student_number: '24440304150312',
+    enroll_photo: '',
+    emergency_contact: '王建军',
+    emergency_contact_way: '13512340046',
+    roll: { state: 1, code: 2, have_wrong: 0 },
+    relations: [{ name: '王建军', relation: '父亲', contact_way: '13512340046', occupation: '个体经营' }],
+  },
+}
+
+/** Details read off the identity number, for a student with none of its own above. */
+function defaultDetails(student: DemoStudent): StudentDetails {
+  const birth = student.account.slice(6, 14)
+  return {
+    type: 1,
+    // the 17th digit of the identity number: odd for a man
+    gender: Number(student.account[16]) % 2 === 1 ? 0 : 1,
+    nation: '汉族',
+    beforename: '',
+    politics: '',
+    birthday: `${birth.slice(0, 4)}-${birth.slice(4, 6)}-${birth.slice(6, 8)}`,
+    birthplace: '',
+    phone_number: '',
+    email: '',
+    address: '',
+    education: '',
+    learn_way: '函授',
+    academic_year: '2.5',
+    student_no: '',
+    exam_num: '',
+    student_number: '',
+    enroll_photo: '',
+    emergency_contact: '',
+    emergency_contact_way: '',
+    roll: { state: 0, code: 0, have_wrong: 0 },
+    relations: [],
+  }
+}
 
 interface SeedMessage {
   truename: string
@@ -209,9 +250,25 @@ export function seedCore(db: Db): void {
   const insertRelation = db.prepare(
     'INSERT INTO social_relations (student_id, name, relation, contact_way, occupation) VALUES (?, ?, ?, ?, ?)',
   )
-  for (const { password, roll, relations, ...student } of students) {
-    const { hash, salt } = hashPasswordSync(password)
-    insertStudent.run({ ...student, password_hash: hash, password_salt: salt })
+  for (const key of DEMO_KEYS) {
+    const student: DemoStudent = DEMO_STUDENTS[key]
+    const { roll, relations, ...more } = details[key] ?? defaultDetails(student)
+    const { hash, salt } = hashPasswordSync(student.password)
+    insertStudent.run({
+      ...more,
+      id: student.id,
+      student_id: student.studentId,
+      account: student.account,
+      id_number: student.account,
+      studentname: student.name,
+      school_id: student.schoolId,
+      grade_id: student.gradeId,
+      station_id: student.stationId,
+      majors_id: student.majorsId,
+      edu_level_id: student.eduLevelId,
+      password_hash: hash,
+      password_salt: salt,
+    })
     insertPhotos.run(student.id)
     insertRoll.run(student.id, roll.state, roll.code, roll.have_wrong)
     for (const r of relations) insertRelation.run(student.id, r.name, r.relation, r.contact_way, r.occupation)
@@ -222,8 +279,8 @@ export function seedCore(db: Db): void {
   )
   // Oldest first, so ids grow with the sending time.
   for (const [studentId, list] of [
-    [1, messagesA],
-    [2, messagesB],
+    [DEMO_STUDENTS.A.id, messagesA],
+    [DEMO_STUDENTS.B.id, messagesB],
   ] as const) {
     for (const m of [...list].reverse()) insertMessage.run(studentId, m.truename, m.title, m.content, m.createtime, m.state)
   }

@@ -1,7 +1,12 @@
 import type { Db } from '../types.ts'
+import { seedAccount } from './account.ts'
 import { seedCore } from './core.ts'
 import { seedStudy } from './study.ts'
 import { seedLibrary } from './library.ts'
+import { seedExamTaking } from './examTaking.ts'
+import { seedLive } from './live.ts'
+import { seedRecords } from './records.ts'
+import { seedExamCentre } from './exams.ts'
 import { seedChanges } from './changes.ts'
 
 /**
@@ -10,9 +15,13 @@ import { seedChanges } from './changes.ts'
  * so a fresh data folder always shows a school in the middle of its term.
  */
 export function seed(db: Db, now: number = Date.now()): void {
-  void now
   seedCore(db)
-  seedStudy(db)
+  seedStudy(db, now)
   seedLibrary(db)
+  seedExamTaking(db, now)
+  seedLive(db, now)
+  seedAccount(db)
+  seedRecords(db, now)
+  seedExamCentre(db, now)
   seedChanges(db)
 }

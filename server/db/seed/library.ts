@@ -1,5 +1,6 @@
 import type { Db } from '../types.ts'
-import { CLIP_DURATIONS } from './study.ts'
+import { DEMO_SCHOOLS } from './demo.ts'
+import { CLIP_DURATIONS } from './studyData.ts'
 
 /**
  * Library seed: the categories of 示范大学 and the courses filed under them (the
@@ -8,8 +9,8 @@ import { CLIP_DURATIONS } from './study.ts'
  * partner school gets one course of its own, which students of 示范大学 never see.
  */
 
-const DEMO_SCHOOL = 1001
-const PARTNER_SCHOOL = 1002
+const DEMO_SCHOOL = DEMO_SCHOOLS.demo.id
+const PARTNER_SCHOOL = DEMO_SCHOOLS.partner.id
 
 export const LIBRARY_SEED = {
   categories: ['公共基础课', '专业基础课', '专业课', '实践环节'],

@@ -73,10 +73,31 @@ export async function executeSql(sql: string, name: string, params: SqlValue[] =
   }
 }
 
-/** Empties the six tables (the settings page's "清理缓存"); tables and files stay. */
-export async function clearListCache(): Promise<void> {
+/** A table that was never created holds no rows: its delete fails with this. */
+function isMissingTable(err: unknown): boolean {
+  return /no such table/i.test(String((err as { message?: unknown })?.message ?? ''))
+}
+
+/**
+ * Empties the six tables (the settings page's "清理缓存"); tables and files
+ * stay. The deletes are issued in order without waiting for each other. Tells
+ * whether every table is empty now (a table never created counts as empty).
+ */
+export async function clearListCache(): Promise<boolean> {
   await databasesReady()
-  await Promise.all(CLEAR_ORDER.map((name) => executeSql('delete from database', name, [], name + '删除成功')))
+  const results = await Promise.all(
+    CLEAR_ORDER.map(async (name) => {
+      try {
+        await platform.sqlite.executeSql(name, 'delete from database', [])
+        log(name + '删除成功')
+        return true
+      } catch (err) {
+        log('executeSql failed: ' + failureText(err))
+        return isMissingTable(err)
+      }
+    }),
+  )
+  return results.every(Boolean)
 }
 
 // A table's first read, and its creation when that read fails, per database.

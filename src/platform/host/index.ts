@@ -65,6 +65,8 @@ export interface PageHandle {
   stopPullDownRefresh(): void
   setTitleButtonText(text: string): void
   setTitle(text: string): void
+  /** How close to its end (px) the page's scroll counts as reaching it; 30 unless set. */
+  setReachBottomDistance(px: number): void
   /** Makes state reachable by the page pushed on top of this one (pageBelow()). */
   expose(state: Record<string, unknown>): void
 }
@@ -84,6 +86,9 @@ export function usePage(): PageHandle {
     },
     setTitle: (text) => {
       if (view) view.title = text
+    },
+    setReachBottomDistance: (px) => {
+      if (view) view.reachBottomPx = px
     },
     expose: (state) => {
       if (inst) inst.exposed = state

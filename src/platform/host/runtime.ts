@@ -39,7 +39,8 @@ export interface PageInstance {
   handlers: Map<HookType, Set<Handler>>
   mounted: boolean
   pending: PageEvent[]
-  view: { title: string; titleButtonText: string; refreshing: boolean }
+  /** reachBottomPx: how close to its end the page body counts as reaching it */
+  view: { title: string; titleButtonText: string; refreshing: boolean; reachBottomPx: number }
   exposed: Record<string, unknown> | null
 }
 
@@ -166,7 +167,7 @@ export class Host {
           handlers: new Map(),
           mounted: false,
           pending: [],
-          view: reactive({ title: route.title, titleButtonText: route.titleButton ?? '', refreshing: false }),
+          view: reactive({ title: route.title, titleButtonText: route.titleButton ?? '', refreshing: false, reachBottomPx: 30 }),
           exposed: null,
         }
         this.instances.set(e.key, inst)

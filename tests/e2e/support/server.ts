@@ -49,6 +49,18 @@ async function waitUntilUp(url: string, child: ChildProcess, out: () => string):
 }
 
 export async function startDemoServer(env: Record<string, string> = {}): Promise<DemoServer> {
+  // A free port can be taken by another process between our probe and the
+  // server's listen (several workers start servers at once): try fresh ports.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(env)
+    } catch (err) {
+      if (attempt >= 4 || !String(err).includes('EADDRINUSE')) throw err
+    }
+  }
+}
+
+async function startOnce(env: Record<string, string>): Promise<DemoServer> {
   const [port, secondPort, monitorPort] = [await freePort(), await freePort(), await freePort()]
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
   let log = ''
@@ -73,6 +85,7 @@ export async function startDemoServer(env: Record<string, string> = {}): Promise
     await waitUntilUp(url, child, output)
   } catch (err) {
     child.kill('SIGKILL')
+    rmSync(dataDir, { recursive: true, force: true })
     throw err
   }
   return {

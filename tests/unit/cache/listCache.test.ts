@@ -525,7 +525,7 @@ describe('clearing', () => {
     for (const make of [courseCacheConfig, examCacheConfig]) await createListCache(make((r) => r), fakeScreen().screen).setlocalSql()
     p.console.lines.length = 0
 
-    await clearListCache()
+    expect(await clearListCache()).toBe(true)
     expect(logs()).toEqual(['study删除成功', 'semester删除成功', 'categoryList删除成功', 'courseData删除成功', 'examList删除成功', 'semesterList删除成功'])
     for (const db of Object.values(CACHE_DBS)) expect(await rowsOf(db.name)).toEqual([])
 
@@ -536,12 +536,21 @@ describe('clearing', () => {
     expect(logs().some((l) => l.endsWith('数据库创建成功'))).toBe(false)
   })
 
-  it('logs the failure of a table that cannot be cleared and still clears the others', async () => {
+  it('logs the failure of a table that was never created, which still counts as empty', async () => {
     await studyCache().cache.setlocalSql()
     p.console.lines.length = 0
-    await clearListCache()
+    expect(await clearListCache()).toBe(true)
     expect(logs().filter((l) => l.endsWith('删除成功'))).toEqual(['study删除成功', 'semester删除成功'])
     expect(logs().filter((l) => l.startsWith('executeSql failed: '))).toHaveLength(4)
+  })
+
+  it('reports a table that could not be emptied, and still clears the others', async () => {
+    const study = studyCache({ type: 'wifi' })
+    await study.cache.setlocalSql()
+    await study.cache.insertListRow([plan(1)], 'study', '2024春')
+    await p.sqlite.closeDatabase('examList')
+    expect(await clearListCache()).toBe(false)
+    expect(await rowsOf('study')).toEqual([])
   })
 })
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, jsonResponse, type FakePlatform } from '@/platform/fakes'
-import { api, configureApi, RefusedCall } from '@/core/api'
+import { api, configureApi, loginPageShown, RefusedCall } from '@/core/api'
 import { storage } from '@/core/storage'
 import * as host from '@/platform/host'
 
@@ -74,6 +74,35 @@ describe('response check', () => {
     expect(storage.get('username')).toBe('u')
     expect(p.ui.toasts).toEqual([{ title: toast, icon: 'none', duration: 2000 }])
     expect(reLaunch).toHaveBeenCalledWith('/pages/login/login')
+  })
+
+  it('relaunches once for the refusals that follow, until the login page has shown', async () => {
+    const refused = jsonResponse({ status: 401, success: false })
+    // two calls out with the token when it expires, and a report sent after it was removed
+    p.http.reply(refused, refused, refused)
+    const out = [api.post('/pause'), api.post('/other')]
+    await Promise.allSettled(out)
+    await expect(api.put('/unload')).rejects.toBeInstanceOf(RefusedCall)
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['身份验证失败，即将跳转至登陆页面！'])
+    expect(reLaunch).toHaveBeenCalledTimes(1)
+
+    loginPageShown()
+    p.http.reply(jsonResponse({ status: 403, success: false }))
+    await expect(api.post('/x')).rejects.toBeInstanceOf(RefusedCall)
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['身份验证失败，即将跳转至登陆页面！', '此账号在其他地方登录！'])
+    expect(reLaunch).toHaveBeenCalledTimes(2)
+  })
+
+  it('a refusal of a call sent with a token that a new login has since replaced keeps the new token', async () => {
+    let answer!: (r: ReturnType<typeof jsonResponse>) => void
+    p.http.handle(() => new Promise((ok) => (answer = ok)))
+    const late = api.post('/x')
+    storage.set('token', 'newer')
+    answer(jsonResponse({ status: 401, success: false }))
+    await expect(late).rejects.toBeInstanceOf(RefusedCall)
+    expect(storage.get('token')).toBe('newer')
+    expect(p.ui.toasts).toEqual([])
+    expect(reLaunch).not.toHaveBeenCalled()
   })
 
   it('refuses errCode 500 (number or text) with the message, keeping the token and the page', async () => {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { api } from '@/core/api'
-import { usePageLife, useOneAtATime } from '@/core/page'
+import { useComponentLife, usePageLife, useOneAtATime } from '@/core/page'
 import { jsonResponse } from '@/platform/fakes'
 import { mountPages } from '../support/pages'
 
@@ -30,6 +30,35 @@ describe('page life', () => {
     m.host.navigateBack(1)
     answer(jsonResponse({ errCode: 200, message: '', data: null }))
     await new Promise((r) => setTimeout(r, 150))
+    await m.settle()
+    expect(seen).toEqual(['PageGone'])
+  })
+
+  it('a component that goes before its page: its continuation and timers end with it', async () => {
+    vi.useRealTimers()
+    const seen: string[] = []
+    let answer!: (v: unknown) => void
+    const shown = ref(true)
+    const Part = defineComponent({
+      setup() {
+        const life = useComponentLife()
+        life.setTimeout(() => seen.push('timer'), 50)
+        void life
+          .guard(api.post('/x'))
+          .then(() => seen.push('answer'))
+          .catch((e: Error) => seen.push(e.name))
+        return () => h('p', 'part')
+      },
+    })
+    const Page = defineComponent({ setup: () => () => (shown.value ? h(Part) : h('p', 'other')) })
+    const m = mountPages([{ path: '/a', component: Page }])
+    m.p.http.handle(() => new Promise((r) => (answer = r as (v: unknown) => void)))
+    m.host.launch('/a')
+    await m.settle()
+    shown.value = false
+    await m.settle()
+    answer(jsonResponse({ errCode: 200, message: '', data: null }))
+    await new Promise((r) => setTimeout(r, 80))
     await m.settle()
     expect(seen).toEqual(['PageGone'])
   })

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { createKv, memoryStorage } from '@/platform/kv'
 import { storage } from '@/core/storage'
 
 let p: FakePlatform
@@ -37,5 +38,25 @@ describe('app storage', () => {
       'storage: token not saved Error: QuotaExceededError',
       'storage: protected entries not saved Error: blocked',
     ])
+  })
+
+  it('a write to a full storage reports false and leaves the key empty instead of its old value', () => {
+    const backing = memoryStorage()
+    const kv = createKv(backing, (l) => p.console.log(l))
+    p = createFakePlatform({ kv }) as FakePlatform
+    setPlatform(p)
+    expect(storage.set('semesterList', '["2024春"]')).toBe(true)
+    backing.setItem = () => {
+      throw new DOMException('quota', 'QuotaExceededError')
+    }
+    expect(storage.set('semesterList', '["2024春","2024秋"]')).toBe(false)
+    expect(storage.get('semesterList')).toBe('')
+    expect(p.console.lines).toEqual([
+      'kv: could not store "semesterList" (QuotaExceededError), its old value was removed',
+      'storage: semesterList not saved, its old value removed',
+    ])
+    // a protected value stays readable for the session
+    expect(storage.set('token', 'tok')).toBe(true)
+    expect(storage.get('token')).toBe('tok')
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createPaging, loadStateFor, nextPage, receive, restart } from '../../../src/domain/paging'
+import { createPaging, fetchPage, loadStateFor, nextPage, receive, restart, retryPage } from '../../../src/domain/paging'
 
 const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
 
@@ -73,13 +73,45 @@ describe('a paging list', () => {
     expect([p.page, p.state]).toEqual([1, 'more'])
   })
 
-  it('stays "loading" when a further page never answers, until the next restart', () => {
+  it.each([
+    ['refused', () => Promise.reject(new Error('refused'))],
+    ['answered with no success', () => Promise.resolve(null)],
+  ])('a further page %s ends its loading state, and a retry asks for that same page', async (_, failing) => {
     const p = createPaging<number>()
     receive(p, restart(p), ids(1, 10), 25)
-    nextPage(p) // refused: no answer comes
+    const second = nextPage(p)!
+    await fetchPage(p, second, failing).catch(() => undefined)
+    expect([p.state, p.page, p.list.length]).toEqual(['failed', 1, 10])
+    // reaching the end again does not retry by itself; only the footer's tap does
     expect(nextPage(p)).toBeNull()
-    expect(p.list).toHaveLength(10)
+
+    const again = retryPage(p)!
+    expect([again.page, p.state]).toEqual([2, 'loading'])
+    expect(retryPage(p)).toBeNull()
+    expect(await fetchPage(p, again, async () => ({ rows: ids(11, 20), size: 25 }))).toBe(true)
+    expect([p.list, p.state]).toEqual([ids(1, 20), 'more'])
+  })
+
+  it('a failure that a restart overtook leaves the state alone', async () => {
+    const p = createPaging<number>()
     receive(p, restart(p), ids(1, 10), 25)
-    expect(nextPage(p)).toMatchObject({ page: 2 })
+    const late = nextPage(p)!
+    restart(p)
+    await fetchPage(p, late, async () => null)
+    expect([p.state, p.page]).toEqual(['loading', 1])
+  })
+
+  it.each([
+    ['with a page under way', true, 'failed'],
+    ['with nothing under way', false, 'more'],
+  ])('a failed reload from the start %s keeps the rows and pages on after them', async (_, pageOut, state) => {
+    const p = createPaging<number>()
+    receive(p, restart(p), ids(1, 10), 45)
+    receive(p, nextPage(p)!, ids(11, 20), 45)
+    if (pageOut) nextPage(p)
+    await expect(fetchPage(p, restart(p), () => Promise.reject(new Error('refused')))).rejects.toThrow('refused')
+    expect([p.state, p.page, p.list]).toEqual([state, 2, ids(1, 20)])
+    const next = retryPage(p) ?? nextPage(p)!
+    expect(next).toMatchObject({ page: 3, fresh: false })
   })
 })

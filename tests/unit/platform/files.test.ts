@@ -46,19 +46,34 @@ describe('files service', () => {
     expect(resolveObjectURL(first)).toBeUndefined()
   })
 
-  it('sizes and clears only the temporary cache', async () => {
+  it('sizes and clears the downloaded copies and the temporary folder, nothing else of the app', async () => {
     const store = memoryFileStore()
     const files = createFiles(store)
     expect(await files.cacheSize()).toBe(0)
     await store.write('_temp/a.bin', bytes('12345'))
     await store.write('_temp/sub/b.bin', bytes('678'))
-    await store.write('_doc/downloads/keep.jpg', bytes('keep'))
-    expect(await files.cacheSize()).toBe(8)
+    await store.write('_doc/downloads/cover.jpg', bytes('cover'))
+    await store.write('_doc/semester.db', bytes('keep'))
+    await store.write('.quorvel-sqlite/pool', bytes('keep'))
+    expect(await files.cacheSize()).toBe(13)
     const tempUrl = await files.urlFor('_temp/a.bin')
+    const coverUrl = await files.urlFor('_doc/downloads/cover.jpg')
     await files.clearCache()
     expect(await files.cacheSize()).toBe(0)
-    expect([...store.files.keys()]).toEqual(['_doc/downloads/keep.jpg'])
+    expect([...store.files.keys()].sort()).toEqual(['.quorvel-sqlite/pool', '_doc/semester.db'])
     expect(resolveObjectURL(tempUrl)).toBeUndefined()
-    expect(await files.urlFor('_temp/a.bin')).toBe('')
+    expect(resolveObjectURL(coverUrl)).toBeUndefined()
+    expect(await files.urlFor('_doc/downloads/cover.jpg')).toBe('')
+  })
+
+  it('reports a clear that failed, after trying both folders', async () => {
+    const store = memoryFileStore()
+    await store.write('_temp/a.bin', bytes('1'))
+    const failing = { ...store, removeFolder: async (folder: string) => {
+      if (folder === '_doc/downloads') throw new Error('busy')
+      return store.removeFolder(folder)
+    } }
+    await expect(createFiles(failing).clearCache()).rejects.toThrow('busy')
+    expect(store.files.size).toBe(0)
   })
 })

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createBrowserKv } from '../../../src/platform/kv'
+import { createBrowserKv, createKv, memoryStorage } from '../../../src/platform/kv'
 
 beforeEach(() => localStorage.clear())
 
@@ -43,5 +43,31 @@ describe('kv storage on localStorage', () => {
     expect(localStorage.getItem('quorvel:forceOffline')).toBe('1')
     expect(localStorage.getItem('quorvel:eventLog')).toBe('1')
     expect(localStorage.getItem('other-app')).toBe('x')
+  })
+})
+
+describe('a write that fails', () => {
+  it('removes the old value, says so, and answers false; other keys and later writes are unharmed', () => {
+    const backing = memoryStorage()
+    let full = false
+    const setItem = backing.setItem
+    backing.setItem = (k, v) => {
+      if (full) throw new DOMException('quota', 'QuotaExceededError')
+      setItem(k, v)
+    }
+    const log: string[] = []
+    const kv = createKv(backing, (l) => log.push(l))
+    expect(kv.set('semesterList', '[{"id":1}]')).toBe(true)
+    expect(kv.set('schoolId', 1001)).toBe(true)
+
+    full = true
+    expect(kv.set('semesterList', '[{"id":1},{"id":2}]')).toBe(false)
+    expect(kv.get('semesterList')).toBe('')
+    expect(kv.get('schoolId')).toBe(1001)
+    expect(log).toEqual(['kv: could not store "semesterList" (QuotaExceededError), its old value was removed'])
+
+    full = false
+    expect(kv.set('semesterList', '[]')).toBe(true)
+    expect(kv.get('semesterList')).toBe('[]')
   })
 })

@@ -111,13 +111,22 @@ describe('secret store', () => {
     }
   })
 
-  it('rejects the write whose persisting failed, and later writes still go through', async () => {
+  it('a write that cannot be persisted rejects, keeps the new value for the session, says it will not survive a restart and drops the old one', async () => {
     const vault = memoryVault()
-    const store = storeOver(vault)
+    const log: string[] = []
+    const store = storeOver(vault, log)
     await store.ready()
+    await store.set('token', 'old')
     const put = vault.put
     vault.put = async () => { throw new DOMException('full', 'QuotaExceededError') }
-    await expect(store.set('token', 'x')).rejects.toThrow('full')
+    await expect(store.set('token', 'new')).rejects.toThrow('full')
+    expect(store.get('token')).toBe('new')
+    expect(log).toEqual(['secrets: "token" is kept for this session only and will not survive a restart (QuotaExceededError)'])
+    // after a restart the entry reads as empty, not as the value it replaced
+    const relaunched = storeOver(vault)
+    await relaunched.ready()
+    expect(relaunched.get('token')).toBe('')
+
     vault.put = put
     await store.set('token', 'y')
     expect(vault.entries.has('token')).toBe(true)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { A, B, bearer, makeFixture } from './helpers.ts'
+import { DEMO_KEYS, DEMO_STUDENTS } from '../../../server/db/seed/demo.ts'
+import { A, B, bearer, demoLogin, makeFixture } from './helpers.ts'
 
 describe('school lists', () => {
   it('answers both demo schools in the two shapes the screens read', async () => {
@@ -13,6 +14,24 @@ describe('school lists', () => {
       { school_name: '示范大学', school_id: 1001 },
       { school_name: '合作学院', school_id: 1002 },
     ])
+  })
+})
+
+describe('demo students', () => {
+  it.each(DEMO_KEYS)('%s logs in with the password the demo list gives and is seeded as listed', async (key) => {
+    const f = await makeFixture()
+    const student = DEMO_STUDENTS[key]
+    const info = (await f.post('/other/student/myinfo', {}, bearer(await f.login(demoLogin(key))))).data
+    expect(info).toMatchObject({
+      studentname: student.name,
+      student_id: student.studentId,
+      id_number: student.account,
+      school_id: student.schoolId,
+      grade_id: student.gradeId,
+      station_id: student.stationId,
+      majors_id: student.majorsId,
+      edu_level_id: student.eduLevelId,
+    })
   })
 })
 

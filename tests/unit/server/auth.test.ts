@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { retryDelayMs } from '../../../server/routes/account.ts'
 import { A, B, bearer, makeFixture, multipart } from './helpers.ts'
 
 const chinese = /[\u4e00-\u9fa5]/
@@ -54,28 +55,79 @@ describe('login', () => {
     expect(body.status).toBeUndefined()
   })
 
-  it('locks an account after too many failures in the window, and a success resets the count', async () => {
-    const f = await makeFixture({ loginMaxFailures: 3, loginWindowSeconds: 60 })
-    const attempt = (password: string, who = A) =>
-      f.post('/other/student/login', { username: who.account, password, code: '4702', school_id: 1001 })
+  describe('failed logins', () => {
+    async function limited(settings = { loginMaxFailures: 3, loginWindowSeconds: 60 }) {
+      const f = await makeFixture(settings)
+      const attempt = async (password: string, from = '203.0.113.7', who = A) => {
+        const res = await f.app.inject({
+          method: 'POST',
+          url: '/other/student/login',
+          remoteAddress: from,
+          payload: { username: who.account, password, code: '4702', school_id: 1001 },
+        })
+        return res.json() as { errCode: number; message: string }
+      }
+      /** errCodes of tries sent one after another */
+      const codes = async (passwords: string[], from?: string) => {
+        const out: number[] = []
+        for (const p of passwords) out.push((await attempt(p, from)).errCode)
+        return out
+      }
+      return { f, attempt, codes }
+    }
 
-    await attempt('bad1')
-    await attempt('bad2')
-    expect((await attempt(A.password)).errCode).toBe(200)
-    await attempt('bad3')
-    await attempt('bad4')
-    expect((await attempt(A.password)).errCode).toBe(200)
+    it('never keep the student out from another address', async () => {
+      // twelve wrong guesses with the student's identity number, the default limit being ten
+      const { attempt, codes } = await limited({ loginMaxFailures: 10, loginWindowSeconds: 900 })
+      const guesses = await codes(Array.from({ length: 12 }, (_, i) => `guess${i}`))
+      expect(guesses.slice(0, 10)).toEqual(Array(10).fill(401))
+      expect(guesses.slice(10)).toEqual([429, 429])
+      expect((await attempt(A.password, '198.51.100.20')).errCode).toBe(200)
+      // another account from the guessing address is not slowed either
+      expect((await attempt(B.password, '203.0.113.7', B)).errCode).toBe(200)
+    })
 
-    for (const password of ['bad5', 'bad6', 'bad7']) expect((await attempt(password)).errCode).toBe(401)
-    const locked = await attempt(A.password)
-    expect(locked.errCode).not.toBe(200)
-    expect(locked.errCode).not.toBe(500)
-    expect(locked.message).toBe('登录失败次数过多，请稍后再试')
-    // Another account is not affected.
-    expect((await attempt(B.password, B)).errCode).toBe(200)
+    it('slow the guessing pair down with a growing delay and keep 429 and its message for it', async () => {
+      const { f, attempt, codes } = await limited()
+      expect(await codes(['bad1', 'bad2', 'bad3'])).toEqual([401, 401, 401])
+      const slowed = await attempt(A.password)
+      expect(slowed).toEqual({ errCode: 429, message: '登录失败次数过多，请稍后再试', data: null })
+      // 1 s after the third failure one more try, then 2 s, then 4 s
+      f.advance(1)
+      expect(await codes(['bad4', 'bad5'])).toEqual([401, 429])
+      f.advance(1)
+      expect(await codes(['bad5'])).toEqual([429])
+      f.advance(1)
+      expect(await codes(['bad5'])).toEqual([401])
+      f.advance(3)
+      expect(await codes([A.password])).toEqual([429])
+      f.advance(1)
+      expect(await codes([A.password])).toEqual([200])
+      // the success starts the pair's count again
+      expect(await codes(['bad6', 'bad7', 'bad8', 'bad9'])).toEqual([401, 401, 401, 429])
+      // past the window the old failures no longer count
+      f.advance(61)
+      expect(await codes(['bad10'])).toEqual([401])
+    })
 
-    f.advance(61)
-    expect((await attempt(A.password)).errCode).toBe(200)
+    it.each([
+      // failures so far, delay in seconds (limit 3, window 60 s)
+      [2, 0],
+      [3, 1],
+      [4, 2],
+      [6, 8],
+      [9, 60],
+    ])('after %i failures the pair waits %i s', (failures, seconds) => {
+      expect(retryDelayMs(failures, { loginMaxFailures: 3, loginWindowSeconds: 60 })).toBe(seconds * 1000)
+    })
+
+    it('hold for guesses sent side by side once the delay is over', async () => {
+      const { f, attempt, codes } = await limited()
+      await codes(['bad1', 'bad2', 'bad3'])
+      f.advance(1)
+      const answers = await Promise.all(Array.from({ length: 5 }, (_, i) => attempt('side' + i)))
+      expect(answers.map((a) => a.errCode).sort()).toEqual([401, 429, 429, 429, 429])
+    })
   })
 })
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { PassThrough } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { STORED_NAME, filesDir } from '../../../server/files.ts'
 import { A, B, bearer, makeFixture, multipart, type Part } from './helpers.ts'
@@ -18,9 +19,9 @@ const samples = {
   doc: bytes([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1], 'ole-body'),
 }
 
-async function setup() {
+async function setup(who = A) {
   const f = await makeFixture()
-  const token = await f.login(A)
+  const token = await f.login(who)
   const upload = async (url: string, parts: Part[], headers: Record<string, string> = bearer(token)) => {
     const body = multipart(parts)
     const res = await f.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...headers } })
@@ -85,6 +86,15 @@ describe('file store', () => {
     expect(first.data.name).toBe('evil.png')
   })
 
+  it('keeps the files of a server without a data folder in a temporary folder that goes with it', async () => {
+    const { f, upload, file } = await setup()
+    const answer = await upload('/other/upload/file', [file(samples.png)])
+    const dir = filesDir(f.settings)
+    expect(fs.existsSync(path.join(dir, answer.file.replace('/files/', '')))).toBe(true)
+    await f.app.close()
+    expect(fs.existsSync(dir)).toBe(false)
+  })
+
   it('refuses a file over 5 MB', async () => {
     const { upload, file } = await setup()
     const big = Buffer.concat([samples.png, Buffer.alloc(5 * 1024 * 1024)])
@@ -96,6 +106,59 @@ describe('file store', () => {
     const { upload, token, file } = await setup()
     const answer = await upload('/other/upload/file', [{ name: 'token', value: token }, file(samples.jpg)], {})
     expect(answer.errCode).toBe(200)
+  })
+
+  describe('with the token as a form field', () => {
+    /** An upload whose file part never ends: only an answer given before reading the file comes back. */
+    async function endlessUpload(f: Awaited<ReturnType<typeof setup>>['f'], fields: Part[]) {
+      const boundary = '----quorvel-endless'
+      const body = new PassThrough()
+      for (const field of fields) {
+        body.write(`--${boundary}\r\nContent-Disposition: form-data; name="${field.name}"\r\n\r\n${field.value}\r\n`)
+      }
+      body.write(`--${boundary}\r\nContent-Disposition: form-data; name="imgFile"; filename="a.png"\r\n`)
+      body.write('Content-Type: image/png\r\n\r\n')
+      body.write(Buffer.concat([samples.png, Buffer.alloc(256 * 1024)]))
+      const answer = f.app.inject({
+        method: 'POST',
+        url: '/other/upload/file',
+        payload: body,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      })
+      const unanswered = new Promise<'no answer'>((resolve) => setTimeout(() => resolve('no answer'), 2000))
+      const first = await Promise.race([answer.then((res) => res.json()), unanswered])
+      body.destroy()
+      return first
+    }
+
+    it.each([
+      ['an unknown token first', () => '0'.repeat(64), 401],
+      ['a replaced token first', (old: string) => old, 403],
+      ['no token before the file', () => null, 401],
+    ] as const)('%s: refused before the file part is read', async (_name, tokenOf, status) => {
+      const s = await setup()
+      await s.f.login(A) // replaces the setup's token
+      const token = tokenOf(s.token)
+      const answer = await endlessUpload(s.f, token === null ? [{ name: 'user', value: 'test' }] : [{ name: 'token', value: token }])
+      expect(answer).toMatchObject({ status, success: false })
+      expect(s.f.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 })
+    })
+
+    it('answers a broken body without a token as a missing token', async () => {
+      const { f } = await setup()
+      const res = await f.app.inject({
+        method: 'POST',
+        url: '/other/upload/file',
+        payload: '--b\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest',
+        headers: { 'content-type': 'multipart/form-data; boundary=b' },
+      })
+      expect(res.json()).toMatchObject({ status: 401, success: false })
+    })
+
+    it('takes no token that comes after the file', async () => {
+      const { upload, token, file } = await setup()
+      expect(await upload('/other/upload/file', [file(samples.jpg), { name: 'token', value: token }], {})).toMatchObject({ status: 401 })
+    })
   })
 
   it('asks for a file when none is sent', async () => {
@@ -114,11 +177,12 @@ describe('file store', () => {
 
 describe('face photo', () => {
   it('files the photo as the student\'s entrance photo', async () => {
-    const { f, token, upload, file } = await setup()
+    // B's grade collects entrance photos
+    const { f, token, upload, file } = await setup(B)
     const answer = await upload('/other/upload/face', [
-      { name: 'type', value: '1' },
-      { name: 'idcard', value: A.account },
-      { name: 'grade_id', value: '101' },
+      { name: 'type', value: 'entrance_photo' },
+      { name: 'idcard', value: B.account },
+      { name: 'grade_id', value: '102' },
       { name: 'school_id', value: '1001' },
       file(samples.jpg, 'face.jpg'),
     ])

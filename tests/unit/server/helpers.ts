@@ -1,11 +1,19 @@
 import type { FastifyInstance } from 'fastify'
+import { onTestFinished } from 'vitest'
 import { buildApp } from '../../../server/app.ts'
+import { DEMO_STUDENTS, type DemoKey } from '../../../server/db/seed/demo.ts'
 import { openDb } from '../../../server/db/index.ts'
 import type { Db } from '../../../server/db/types.ts'
 import { testSettings, type Settings } from '../../../server/settings.ts'
 
-export const A = { account: '110101199003078515', password: '078515', school_id: 1001 }
-export const B = { account: '32010220000815002X', password: '15002X', school_id: 1001 }
+/** A demo student's login: account, password and school. */
+export function demoLogin(key: DemoKey): { account: string; password: string; school_id: number } {
+  const { account, password, schoolId } = DEMO_STUDENTS[key]
+  return { account, password, school_id: schoolId }
+}
+export const A = demoLogin('A')
+export const B = demoLogin('B')
+export const C = demoLogin('C')
 
 export interface Fixture {
   app: FastifyInstance
@@ -17,11 +25,23 @@ export interface Fixture {
   login(who: { account: string; password: string; school_id: number }): Promise<string>
 }
 
+/** A demo server in-process for one test, closed when the test ends (made outside a test, its file closes it). */
 export async function makeFixture(overrides: Partial<Settings> = {}): Promise<Fixture> {
   const settings = testSettings({ appDir: '/nonexistent-app-dir', ...overrides })
-  const db = openDb(null)
   let now = Date.parse('2025-06-10T10:00:00+08:00')
+  // seeded at the fixture's own time, so records placed around the seeding day lie around `now`
+  const db = openDb(null, now)
   const app = await buildApp(settings, db, { clock: () => now })
+  // closing the app removes its temporary file store; a fixture made for a
+  // whole file (in beforeAll) is closed by that file
+  try {
+    onTestFinished(async () => {
+      await app.close()
+      db.close()
+    })
+  } catch {
+    // not inside a test
+  }
   const post: Fixture['post'] = async (url, payload = {}, headers = {}) => {
     const res = await app.inject({ method: 'POST', url, payload: payload as object, headers })
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${url}: ${res.body}`)

@@ -4,16 +4,28 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp, buildSecondApp, startServer, type RunningServer } from '../../../server/app.ts'
 import { openDb } from '../../../server/db/index.ts'
-import { loadSettings, testSettings } from '../../../server/settings.ts'
+import { loadSettings, testSettings, type Settings } from '../../../server/settings.ts'
 import { A } from './helpers.ts'
 
-const running: RunningServer[] = []
+// Everything a test starts or creates goes when it ends: servers, apps and temporary folders.
+const running: Array<{ close(): Promise<unknown> }> = []
+const folders: string[] = []
 afterEach(async () => {
   await Promise.all(running.splice(0).map((server) => server.close()))
+  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
 })
 
 function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'))
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'))
+  folders.push(dir)
+  return dir
+}
+
+async function build(settings: Settings, second = false) {
+  const db = openDb(null)
+  const app = await (second ? buildSecondApp : buildApp)(settings, db)
+  running.push({ close: () => app.close().then(() => db.close()) })
+  return app
 }
 
 async function start(dataDir: string): Promise<RunningServer> {
@@ -84,6 +96,8 @@ describe('startServer', () => {
       secondApiBase: `http://127.0.0.1:${server.secondPort}`,
       monitorUrl: `ws://127.0.0.1:${server.monitorPort}`,
       chatUrl: `ws://127.0.0.1:${server.port}/ws`,
+      chatUsername: 'quorvel',
+      chatPassword: '602418',
       loginCode: '4702',
       userAgreementUrl: `${base}/docs/user-agreement.html`,
       privacyPolicyUrl: `${base}/docs/privacy-policy.html`,
@@ -100,7 +114,7 @@ describe('serving the built app', () => {
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>')
     fs.mkdirSync(path.join(appDir, 'assets'))
     fs.writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log(1)')
-    const app = await buildApp(testSettings({ appDir }), openDb(null))
+    const app = await build(testSettings({ appDir }))
 
     for (const url of ['/', '/pages/login/login', '/pages/messageDetail/messageDetail?id=3']) {
       const res = await app.inject({ method: 'GET', url })
@@ -114,7 +128,7 @@ describe('serving the built app', () => {
   })
 
   it('builds the app settings from the Host header, and ignores a Host that is not a host', async () => {
-    const app = await buildApp(testSettings({ port: 8080, secondPort: 8081 }), openDb(null))
+    const app = await build(testSettings({ port: 8080, secondPort: 8081 }))
     const configFor = async (host: string) => {
       const res = await app.inject({ method: 'GET', url: '/app-config.js', headers: { host } })
       return JSON.parse(res.body.replace(/^window\.__QUORVEL_CONFIG__ = /, '').replace(/;\s*$/, ''))
@@ -131,7 +145,7 @@ describe('serving the built app', () => {
     const settings = () => testSettings({ ...loadSettings({ PUBLIC_ORIGIN: 'https://study.example.edu' }), port: 8080, secondPort: 8081, dataDir: null })
 
     it('writes every address from it and answers no other host', async () => {
-      const app = await buildApp(settings(), openDb(null))
+      const app = await build(settings())
       const get = (url: string, host: string) => app.inject({ method: 'GET', url, headers: { host } })
       const config = JSON.parse((await get('/app-config.js', 'study.example.edu')).body.replace(/^window\.__QUORVEL_CONFIG__ = /, '').replace(/;\s*$/, ''))
       expect(config).toMatchObject({
@@ -165,7 +179,7 @@ describe('serving the built app', () => {
     })
 
     it('lets only that origin call the second host', async () => {
-      const second = await buildSecondApp(settings(), openDb(null))
+      const second = await build(settings(), true)
       const allowed = async (origin: string) =>
         (
           await second.inject({
@@ -182,13 +196,13 @@ describe('serving the built app', () => {
   })
 
   it('says to build the app when there is none', async () => {
-    const app = await buildApp(testSettings({ appDir: path.join(tempDir(), 'missing') }), openDb(null))
+    const app = await build(testSettings({ appDir: path.join(tempDir(), 'missing') }))
     const res = await app.inject({ method: 'GET', url: '/' })
     expect(res.body).toContain('npm run build')
   })
 
   it('serves lesson playlists and segments with their video types', async () => {
-    const app = await buildApp(testSettings(), openDb(null))
+    const app = await build(testSettings())
     const mediaDir = path.resolve('server/media')
     const playlist = fs.existsSync(mediaDir)
       ? fs.readdirSync(mediaDir, { recursive: true }).map(String).find((p) => p.endsWith('.m3u8'))
@@ -216,6 +230,7 @@ describe('settings', () => {
       appDir: 'dist',
       progressSpeed: 2,
       progressSlackSeconds: 10,
+      progressSessionGapSeconds: 300,
       loginMaxFailures: 10,
       loginWindowSeconds: 900,
     })

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../../server/app.ts'
 import { openDb } from '../../../server/db/index.ts'
 import type { Db } from '../../../server/db/types.ts'
-import { CLIP_DURATIONS } from '../../../server/db/seed/study.ts'
+import { CLIP_DURATIONS } from '../../../server/db/seed/studyData.ts'
 import { testSettings } from '../../../server/settings.ts'
 
 const media = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../../server/media')
@@ -59,6 +59,23 @@ describe('demo media against the seed', () => {
 })
 
 describe('study seed', () => {
+  it('places the study periods on school days around the seeding day, whatever the machine\'s time zone', () => {
+    const zone = process.env.TZ
+    // 10:00 on 10 June in school time is still 9 June in New York
+    process.env.TZ = 'America/New_York'
+    try {
+      const seeded = openDb(null, Date.parse('2025-06-10T10:00:00+08:00'))
+      const period = (planId: number) =>
+        seeded.prepare('SELECT start_time, end_time FROM study_plan_courses WHERE plan_id = ?').get(planId)
+      expect(period(601)).toEqual({ start_time: '2025-04-11T00:00:00', end_time: '2025-10-08T23:59:59' })
+      expect(period(607)).toEqual({ start_time: '2025-01-11T00:00:00', end_time: '2025-06-07T23:59:59' })
+      seeded.close()
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
+  })
+
   it('gives every practice one question of each kind', () => {
     const rows = db
       .prepare(

@@ -1,10 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../../server/app.ts'
+import { parseSchoolTime } from '../../../server/clock.ts'
 import { issueToken } from '../../../server/auth.ts'
 import { openDb } from '../../../server/db/index.ts'
 import type { Db } from '../../../server/db/types.ts'
-import { ACCOUNT_A, ACCOUNT_B, STUDY_SEED } from '../../../server/db/seed/study.ts'
+import { DEMO_STUDENTS } from '../../../server/db/seed/demo.ts'
+import { STUDY_SEED } from '../../../server/db/seed/studyData.ts'
+import { TOO_FAST_MESSAGE } from '../../../server/routes/study.ts'
 import { optionCount } from '../../../server/study/practice.ts'
 import { testSettings } from '../../../server/settings.ts'
 
@@ -22,9 +25,8 @@ let now: number
 let tokenA: string
 let tokenB: string
 
-function tokenFor(account: string): string {
-  const row = db.prepare('SELECT id FROM students WHERE account = ?').get(account) as { id: number }
-  return issueToken(db, row.id, now, 10 * 365 * 86400)
+function tokenFor(key: 'A' | 'B'): string {
+  return issueToken(db, DEMO_STUDENTS[key].id, now, 10 * 365 * 86400)
 }
 
 async function post(url: string, body: Record<string, unknown>, token = tokenA): Promise<Env['res']> {
@@ -58,8 +60,8 @@ beforeEach(async () => {
   now = Date.now()
   db = openDb(null)
   app = await buildApp(testSettings({ progressSpeed: 2, progressSlackSeconds: 10 }), db, { clock: () => now })
-  tokenA = tokenFor(ACCOUNT_A)
-  tokenB = tokenFor(ACCOUNT_B)
+  tokenA = tokenFor('A')
+  tokenB = tokenFor('B')
 })
 
 afterEach(async () => {
@@ -174,15 +176,23 @@ describe('video progress', () => {
     }
   })
 
-  it('measures from the position at the latest start report', async () => {
-    await videoReport(-1)
-    now += 20_000
-    await videoReport(40)
-    now += 600_000 // a long pause
-    await videoReport(-1)
-    now += 5_000
-    expect((await videoReport(60)).errCode).toBe(200) // 40 + 2*5 + 10
-    expect((await videoReport(61)).errCode).toBe(5005)
+  it('stops the road of start reports and positions 10 s further with 5005 and its message', async () => {
+    // Section 10102 plays a 66 s clip; the road once completed it with 14 requests in a fraction of a second.
+    const road = (progress: number) => report({ curriculumid: 101, chapterid: 10102, videoid: 510102, type: 1, progress })
+    const answers: number[] = []
+    for (let position = 10; position <= 70 && answers.at(-1) !== 5005; position += 10) {
+      answers.push((await road(-1)).errCode)
+      now += 10
+      const answer = await road(Math.min(position, 66))
+      answers.push(answer.errCode)
+      if (answer.errCode === 5005) expect(answer.message).toBe(TOO_FAST_MESSAGE)
+      now += 10
+    }
+    expect(answers).toEqual([200, 200, 200, 5005])
+    expect(db.prepare('SELECT furthest, is_over FROM study_progress WHERE section_id = 10102').get()).toEqual({ furthest: 10, is_over: 0 })
+    now += 300_000 // a silence past the session gap: the next start opens a new session, with no more than was earned
+    expect((await road(-1)).errCode).toBe(200)
+    expect((await road(20)).errCode).toBe(5005)
   })
 
   it('refuses a position moving on without a start report', async () => {
@@ -239,6 +249,24 @@ describe('video progress', () => {
   })
 })
 
+describe('study store', () => {
+  it('prepares its statements once, not per request', async () => {
+    const round = async () => {
+      await plans('第二学期')
+      await post('/other/student/plan/viewApp', { id: STUDY_SEED.untouchedPlanId })
+      await post('/other/student/chapter/view', { id: PRACTICE })
+      await videoReport(-1)
+      await post('/other/student/curriculum/progress/update', { curriculumid: 101, chapterid: PRACTICE, type: '3', answer: '[]' })
+    }
+    // a store may prepare a statement at its first use; the requests after it prepare none
+    await round()
+    const prepare = vi.spyOn(db, 'prepare')
+    await round()
+    const studySql = prepare.mock.calls.map(([sql]) => sql).filter((sql) => /study_|semesters/.test(sql))
+    expect(studySql).toEqual([])
+  })
+})
+
 describe('course record', () => {
   it.each([
     [STUDY_SEED.untouchedPlanId, true, true],
@@ -263,7 +291,7 @@ describe('course record', () => {
 
   it('ends the study period when the clock passes endTime', async () => {
     const { endTime } = (await post('/other/student/plan/viewApp', { id: STUDY_SEED.untouchedPlanId })).data
-    now = new Date(endTime).getTime() + 1000
+    now = parseSchoolTime(endTime) + 1000
     expect((await post('/other/student/plan/viewApp', { id: STUDY_SEED.untouchedPlanId })).data.isEnd).toBe(false)
     expect((await videoReport(-1)).errCode).toBe(5006)
   })
@@ -291,7 +319,9 @@ describe('practice hand-in', () => {
     for (const q of section.questionlist) {
       expect(q.ret_answer).toBeNull()
       expect(q.question).toMatch(/^<p>/)
-      expect(q.answer).not.toBe('')
+      // the correct answers stay on the server until the hand-in is stored
+      expect(q).not.toHaveProperty('answer')
+      expect(q).not.toHaveProperty('analysis')
     }
   })
 
@@ -302,6 +332,8 @@ describe('practice hand-in', () => {
     const section = (await post('/other/student/chapter/view', { id: PRACTICE })).data
     expect(JSON.parse(section.exercises).isover).toBe(true)
     expect(section.questionlist.map((q: any) => q.ret_answer)).toEqual([2, [0, 1, 3], '对', '极限为 1'])
+    expect(section.questionlist.map((q: any) => q.answer)).toEqual(['C', 'ABD', '对', expect.stringContaining('极限为')])
+    expect(section.questionlist[0].analysis).toMatch(/2<i>x<\/i>/)
     expect((await entryOf(STUDY_SEED.untouchedPlanId)).duration).toBe(25)
     expect((await entryOf(STUDY_SEED.untouchedPlanId)).last.id).toBe(PRACTICE)
 
@@ -322,6 +354,7 @@ describe('practice hand-in', () => {
     const res = await handIn(change(await answeredList()))
     expect(res).toMatchObject({ errCode: 400, message })
     expect(db.prepare('SELECT COUNT(*) AS n FROM study_practice_answers WHERE question_id BETWEEN 101001 AND 101999').get()).toEqual({ n: 0 })
+    expect((await post('/other/student/chapter/view', { id: PRACTICE })).data.questionlist[0]).not.toHaveProperty('answer')
     expect((await handIn(await answeredList())).errCode).toBe(200)
   })
 

@@ -1,4 +1,4 @@
-// Cover pictures of the plan entries: a server address shows as it is; a cached
+// Cover pictures of list entries (plans, courses): a server address shows as it is; a cached
 // entry holds the local copy's file name, which the file service turns into an
 // address the page can show (offline too).
 import { reactive, watch, type WatchSource } from 'vue'

@@ -1,0 +1,45 @@
+// Renders the default avatar (our own drawing) to PNG with Debian's Chromium:
+// the file store checks content and takes no SVG, and the avatar edit screen
+// uploads this picture when nothing was chosen. Writes the PNG for showing and
+// the same bytes as a module for uploading. Run: node scripts/make-avatar.mjs
+import { writeFileSync, mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const SIZE = 240
+
+const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240" width="${SIZE}" height="${SIZE}">
+  <defs>
+    <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#ffe3dd"/>
+      <stop offset="1" stop-color="#ffc7bb"/>
+    </linearGradient>
+  </defs>
+  <rect width="240" height="240" fill="url(#bg)"/>
+  <circle cx="120" cy="96" r="44" fill="#ff8a73"/>
+  <path d="M34 240c4-54 40-86 86-86s82 32 86 86z" fill="#ff8a73"/>
+  <path d="M84 86c8-22 26-32 44-30 18 2 30 14 34 30-16-6-30-14-40-26-8 14-22 22-38 26z" fill="#ff6f55"/>
+</svg>`
+
+mkdirSync(join(root, 'public', 'static', 'mine'), { recursive: true })
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+})
+try {
+  const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE }, deviceScaleFactor: 1 })
+  await page.setContent(`<html><body style="margin:0">${svg}</body></html>`)
+  const png = await page.screenshot({ clip: { x: 0, y: 0, width: SIZE, height: SIZE } })
+  writeFileSync(join(root, 'public', 'static', 'mine', 'avatar-default.png'), png)
+  writeFileSync(
+    join(root, 'src', 'pages', 'editMaterials', 'defaultAvatar.ts'),
+    `// Written by scripts/make-avatar.mjs: the bytes of public/static/mine/avatar-default.png.\n` +
+      `export const DEFAULT_AVATAR_PNG_BASE64 =\n  '${png.toString('base64')}'\n`,
+  )
+  console.log('wrote public/static/mine/avatar-default.png and src/pages/editMaterials/defaultAvatar.ts', png.length, 'bytes')
+} finally {
+  await browser.close()
+}

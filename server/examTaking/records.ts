@@ -1,0 +1,291 @@
+// Exam and assignment records: what a student may see of one, the deadline
+// rule, the hand-in check and the scoring of the objective questions.
+import { schoolTime } from '../clock.ts'
+import type { Db } from '../db/types.ts'
+import { ApiError } from '../envelope.ts'
+
+export const CHOICE_TYPES = new Set(['单选题', '多选题', '判断题'])
+
+export const MESSAGES = {
+  noRecord: '考试记录不存在',
+  notOpen: '考试尚未开始',
+  ended: '考试已结束',
+  examHandedIn: '本场考试已交卷',
+  taskHandedIn: '作业已提交',
+  facePass: '请先完成人脸识别',
+  badAnswers: '答卷格式不正确',
+  notStarted: '请从考试详情进入考试',
+  tooLate: '考试已结束，不能交卷',
+  taskClosed: '作业已截止',
+  taskNotOpen: '作业尚未开始',
+  mismatch: '考试信息不一致',
+  offline: '线下作业请按要求发送到交作业邮箱',
+  notExam: '该记录不是考试',
+} as const
+
+export interface RecordRow {
+  id: number
+  sitting_id: number
+  student_id: number
+  started_at: number | null
+  handed_at: number | null
+  score: number | null
+  switches: number
+  over_switch: number
+  school_id: number
+  sbcribe: 1 | 2
+  type: number
+  paper_id: number | null
+  subject_id: number
+  subject_name: string
+  title: string
+  paper_name: string
+  start_at: number
+  end_at: number
+  consuming_time: number
+  screen_changes: number
+  hand_time: number
+  prevention_of_cheating: number
+  tips: string
+  email: string
+  file: string
+}
+
+export interface QuestionRow {
+  id: number
+  que_type_str: string
+  question: string
+  options: string
+  answer: string
+  score: number
+}
+
+const RECORD_SQL = `
+  SELECT r.id, r.sitting_id, r.student_id, r.started_at, r.handed_at, r.score, r.switches, r.over_switch,
+         s.school_id, s.sbcribe, s.type, s.paper_id, s.subject_id, s.subject_name, s.title, s.paper_name,
+         s.start_at, s.end_at, s.consuming_time, s.screen_changes, s.hand_time, s.prevention_of_cheating,
+         s.tips, s.email, s.file
+    FROM exam_records r JOIN exam_sittings s ON s.id = r.sitting_id`
+
+/** The record's last moment: the exam's end, or the first start plus its length when earlier. Before a start, from `now`. */
+export function deadlineOf(r: RecordRow, now: number): number {
+  if (r.sbcribe !== 1) return r.end_at
+  const from = r.started_at ?? now
+  return Math.min(r.end_at, from + r.consuming_time * 60_000)
+}
+
+/** 1 not yet open, 2 open, 3 done, 4 closed. */
+export function stateOf(r: RecordRow, now: number): number {
+  if (r.handed_at !== null) return 3
+  if (now < r.start_at) return 1
+  if (now >= deadlineOf(r, now) || now >= r.end_at) return 4
+  return 2
+}
+
+/** The answer's shape: "*" for a choice type, one "*" per blank otherwise. */
+export function maskedAnswer(q: Pick<QuestionRow, 'que_type_str' | 'answer'>): string {
+  if (CHOICE_TYPES.has(q.que_type_str)) return '*'
+  if (q.answer === '') return ''
+  return q.answer
+    .split('|')
+    .map(() => '*')
+    .join('|')
+}
+
+function letters(text: string): string {
+  return text
+    .split(',')
+    .map((t) => t.trim().toUpperCase())
+    .filter(Boolean)
+    .sort()
+    .join(',')
+}
+
+/** Whether an objective answer is right; null for the types a teacher marks. */
+export function isCorrect(q: Pick<QuestionRow, 'que_type_str' | 'answer'>, given: string): boolean | null {
+  if (q.que_type_str === '单选题' || q.que_type_str === '多选题') return letters(given) !== '' && letters(given) === letters(q.answer)
+  if (q.que_type_str === '判断题') return given.split(',')[0]!.trim() === q.answer.trim()
+  return null
+}
+
+export interface HandedAnswer {
+  que_id: number
+  ret_answer: string
+}
+
+/**
+ * The answer set of a hand-in, checked against the paper: one record per
+ * question, each question once. Counts, correct answers and subject it carries are not read.
+ */
+export function readAnswerSet(text: string, questions: QuestionRow[]): { answers: HandedAnswer[]; switches: number } {
+  let set: unknown
+  try {
+    set = JSON.parse(text)
+  } catch {
+    throw new ApiError(400, MESSAGES.badAnswers)
+  }
+  const data = (set as { data?: unknown } | null)?.data
+  if (!Array.isArray(data) || data.length !== questions.length) throw new ApiError(400, MESSAGES.badAnswers)
+  const ids = new Set(questions.map((q) => q.id))
+  const seen = new Set<number>()
+  const answers = data.map((entry) => {
+    const e = entry as { que_id?: unknown; ret_answer?: unknown } | null
+    const id = Number(e?.que_id)
+    const ret = e?.ret_answer ?? ''
+    if (!ids.has(id) || seen.has(id) || typeof ret !== 'string' || ret.length > 20_000) throw new ApiError(400, MESSAGES.badAnswers)
+    seen.add(id)
+    return { que_id: id, ret_answer: ret }
+  })
+  const switches = Number((set as { switching_between?: unknown }).switching_between)
+  return { answers, switches: Number.isInteger(switches) && switches > 0 ? Math.min(switches, 1_000_000) : 0 }
+}
+
+export function scoreOf(questions: QuestionRow[], answers: HandedAnswer[]): number {
+  const given = new Map(answers.map((a) => [a.que_id, a.ret_answer]))
+  return questions.reduce((sum, q) => sum + (isCorrect(q, given.get(q.id) ?? '') ? q.score : 0), 0)
+}
+
+export class ExamStore {
+  private recordStmt
+  private questionsStmt
+  private listStmt
+  private countStmt
+  private startStmt
+  private handInStmt
+  private faceStmt
+  private addFaceStmt
+  private heartbeatStmt
+  private switchesStmt
+
+  constructor(db: Db) {
+    this.recordStmt = db.prepare(`${RECORD_SQL} WHERE r.id = ? AND r.student_id = ?`)
+    this.questionsStmt = db.prepare(
+      'SELECT id, que_type_str, question, options, answer, score FROM exam_questions WHERE paper_id = ? ORDER BY sort, id',
+    )
+    this.listStmt = db.prepare(`${RECORD_SQL} WHERE r.student_id = ? AND s.grade_id = ? AND s.sbcribe = ? ORDER BY s.start_at DESC, r.id DESC LIMIT ? OFFSET ?`)
+    this.countStmt = db.prepare(
+      'SELECT count(*) AS n FROM exam_records r JOIN exam_sittings s ON s.id = r.sitting_id WHERE r.student_id = ? AND s.grade_id = ? AND s.sbcribe = ?',
+    )
+    this.startStmt = db.prepare('UPDATE exam_records SET started_at = ? WHERE id = ? AND started_at IS NULL')
+    this.handInStmt = db.prepare(
+      `UPDATE exam_records SET handed_at = ?, score = ?, answer_json = ?, switches = max(switches, ?), over_switch = max(over_switch, ?)
+        WHERE id = ? AND handed_at IS NULL`,
+    )
+    this.faceStmt = db.prepare('SELECT 1 FROM face_passes WHERE student_id = ? AND passed_at >= ? LIMIT 1')
+    this.addFaceStmt = db.prepare('INSERT INTO face_passes (student_id, passed_at) VALUES (?, ?)')
+    this.heartbeatStmt = db.prepare(
+      'INSERT INTO exam_heartbeats (record_id, received_at, countdown, cutscreen, zuoda_num, answer) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    this.switchesStmt = db.prepare('UPDATE exam_records SET switches = max(switches, ?), over_switch = max(over_switch, ?) WHERE id = ?')
+  }
+
+  /** The student's own record, or the "考试记录不存在" refusal. */
+  own(recordId: number, studentRowId: number): RecordRow {
+    const row = this.recordStmt.get(recordId, studentRowId) as RecordRow | undefined
+    if (!row) throw new ApiError(404, MESSAGES.noRecord)
+    return row
+  }
+
+  questions(r: RecordRow): QuestionRow[] {
+    return r.paper_id === null ? [] : (this.questionsStmt.all(r.paper_id) as QuestionRow[])
+  }
+
+  page(studentRowId: number, gradeId: number, sbcribe: number, offset: number, rows: number): { rows: RecordRow[]; total: number } {
+    return {
+      rows: this.listStmt.all(studentRowId, gradeId, sbcribe, rows, offset) as RecordRow[],
+      total: (this.countStmt.get(studentRowId, gradeId, sbcribe) as { n: number }).n,
+    }
+  }
+
+  markStarted(recordId: number, now: number): void {
+    this.startStmt.run(now, recordId)
+  }
+
+  /** false when another hand-in got there first */
+  handIn(r: RecordRow, now: number, score: number, answerJson: string, switches: number): boolean {
+    const over = r.sbcribe === 1 && switches > allowedSwitches(r) ? 1 : 0
+    return this.handInStmt.run(now, score, answerJson, switches, over, r.id).changes === 1
+  }
+
+  hasFacePass(studentRowId: number, since: number): boolean {
+    return !!this.faceStmt.get(studentRowId, since)
+  }
+
+  addFacePass(studentRowId: number, now: number): void {
+    this.addFaceStmt.run(studentRowId, now)
+  }
+
+  addHeartbeat(r: RecordRow, now: number, beat: { countdown: number | null; cutscreen: number | null; zuoda_num: number | null }, answer: string): void {
+    this.heartbeatStmt.run(r.id, now, beat.countdown, beat.cutscreen, beat.zuoda_num, answer)
+    if (beat.cutscreen !== null) this.switchesStmt.run(beat.cutscreen, beat.cutscreen > allowedSwitches(r) ? 1 : 0, r.id)
+  }
+}
+
+export function allowedSwitches(r: Pick<RecordRow, 'screen_changes'>): number {
+  return r.screen_changes > 0 ? r.screen_changes : 5
+}
+
+export interface StudentParticulars {
+  gradename: string
+  major_name: string
+  level_name: string
+  learn_way: string
+}
+
+/** The details record a student sees: masked answers, questions only while the record may be answered. */
+export function detailsOf(r: RecordRow, questions: QuestionRow[], who: StudentParticulars, now: number, fileUrl: (name: string) => string) {
+  const answerable = stateOf(r, now) === 2
+  const details: Record<string, unknown> = {
+    id: r.sitting_id,
+    exam_cj_id: r.id,
+    test_paper_id: r.paper_id ?? 0,
+    subject_id: r.subject_id,
+    school_id: r.school_id,
+    title: r.title,
+    test_paper_name: r.paper_name,
+    gradename: who.gradename,
+    major_name: who.major_name,
+    level_name: who.level_name,
+    learn_way: who.learn_way,
+    start_time: schoolTime(r.start_at),
+    end_time: schoolTime(r.end_at),
+    consuming_time: r.consuming_time,
+  }
+  if (r.sbcribe === 1) {
+    details.rules = {
+      screen_changes_mumber: r.screen_changes,
+      hand_time: r.hand_time,
+      prevention_of_cheating: r.prevention_of_cheating === 1,
+      Tips: r.tips,
+    }
+  }
+  details.questionlist = answerable
+    ? questions.map((q) => ({
+        id: q.id,
+        que_type_str: q.que_type_str,
+        question: q.question,
+        options: q.options,
+        answer: maskedAnswer(q),
+        score: q.score,
+      }))
+    : []
+  details.subject_name = r.subject_name
+  details.email = r.email
+  details.fileurl = r.file ? fileUrl(r.file) : ''
+  return details
+}
+
+export function listEntryOf(r: RecordRow, now: number) {
+  const state = stateOf(r, now)
+  return {
+    id: r.sitting_id,
+    exam_cj_id: r.id,
+    test_paper_name: r.paper_name,
+    subject_name: r.subject_name,
+    start_time: schoolTime(r.start_at),
+    end_time: schoolTime(r.end_at),
+    state,
+    score: state === 3 ? r.score : null,
+    type: r.type,
+  }
+}

@@ -1,0 +1,135 @@
+// The student record beyond the core row: the first-login wizard's progress,
+// correction records, and the rule that a student only ever touches their own.
+import type { FastifyRequest } from 'fastify'
+import type { Db } from './db/types.ts'
+import { ApiError } from './envelope.ts'
+import { schoolTime } from './clock.ts'
+import { studentInfo, type StudentInfo } from './students.ts'
+
+/** The fields of a correction record, in the order the correction list shows them. */
+export const CORRECTION_FIELDS = [
+  'name',
+  'gender',
+  'nation',
+  'id_number',
+  'grade_name',
+  'majors_name',
+  'learn_way',
+  'politics',
+  'beforename',
+  'phone_number',
+  'email',
+  'education',
+] as const
+export type CorrectionField = (typeof CORRECTION_FIELDS)[number]
+
+/** The fields an information check may report wrong. */
+export const REPORTABLE_FIELDS = ['name', 'gender', 'id_number', 'nation', 'politics'] as const
+export type ReportableField = (typeof REPORTABLE_FIELDS)[number]
+
+export type CorrectionFields = Record<CorrectionField, { values: string | number; status: number }>
+
+function currentValue(info: StudentInfo, field: CorrectionField): string | number {
+  switch (field) {
+    case 'name':
+      return info.studentname
+    case 'grade_name':
+      return info.gradename
+    case 'politics':
+      // The check shows an empty political status as "群众"; the report is of what was shown.
+      return info.politics.trim() === '' ? '群众' : info.politics
+    default:
+      return info[field]
+  }
+}
+
+/** The twelve fields with the student's current values, `status` 1 on the reported ones. */
+export function correctionFields(info: StudentInfo, reported: Iterable<CorrectionField>): CorrectionFields {
+  const flagged = new Set(reported)
+  const fields = {} as CorrectionFields
+  for (const field of CORRECTION_FIELDS) {
+    fields[field] = { values: currentValue(info, field), status: flagged.has(field) ? 1 : 0 }
+  }
+  return fields
+}
+
+/** Writes one correction record of the student (the row id of `students`) and returns its id. */
+export function addCorrection(
+  db: Db,
+  studentRowId: number,
+  reported: Iterable<CorrectionField>,
+  nowMs: number,
+  approval = 0,
+): number {
+  const info = studentInfo(db, studentRowId)
+  if (!info) throw new Error(`no student ${studentRowId}`)
+  const result = db
+    .prepare('INSERT INTO check_corrections (student_id, fields, temp_approval_status, created_at) VALUES (?, ?, ?, ?)')
+    .run(studentRowId, JSON.stringify(correctionFields(info, reported)), approval, schoolTime(nowMs))
+  return Number(result.lastInsertRowid)
+}
+
+export interface RollCheckAnswer {
+  state: boolean
+  code: number
+  haveWrong: boolean
+}
+
+/**
+ * The school roll check of a student. For a student the school marked due, the
+ * wizard stays due until a check finds its three parts done: the information
+ * check submitted, an emergency contact with name and phone, and at least one
+ * education or work record. That finding is stored for good, so deleting the
+ * record later does not send the student back to the wizard.
+ */
+export function rollCheck(db: Db, studentRowId: number): RollCheckAnswer {
+  const row = db.prepare('SELECT state, code FROM school_roll_checks WHERE student_id = ?').get(studentRowId) as
+    | { state: number; code: number }
+    | undefined
+  const wrong = db
+    .prepare('SELECT EXISTS (SELECT 1 FROM check_corrections WHERE student_id = ? AND temp_approval_status = 0) AS n')
+    .get(studentRowId) as { n: number }
+  const haveWrong = wrong.n === 1
+  if (!row) return { state: false, code: 0, haveWrong }
+  if (row.state === 1 && row.code !== 1 && detailsDone(db, studentRowId)) {
+    db.prepare('UPDATE school_roll_checks SET state = 0, code = 0 WHERE student_id = ?').run(studentRowId)
+    return { state: false, code: 0, haveWrong }
+  }
+  return { state: row.state === 1, code: row.code, haveWrong }
+}
+
+function detailsDone(db: Db, studentRowId: number): boolean {
+  const row = db
+    .prepare(
+      `SELECT trim(emergency_contact) <> '' AND trim(emergency_contact_way) <> ''
+              AND (EXISTS (SELECT 1 FROM education_experiences WHERE student_id = s.id)
+                   OR EXISTS (SELECT 1 FROM work_experiences WHERE student_id = s.id)) AS done
+         FROM students s WHERE s.id = ?`,
+    )
+    .get(studentRowId) as { done: number } | undefined
+  return row?.done === 1
+}
+
+export const NOT_YOURS = '无权操作其他学生的信息'
+export const NO_SUCH_RECORD = '记录不存在'
+
+/**
+ * A student id sent in a body (`student_id`, `updStudent`'s `id`) must be the
+ * token's own; an empty or missing one means the token's own too, since the app
+ * may not have stored it yet right after a first login.
+ */
+export function requireOwnStudentId(request: FastifyRequest, value: unknown): void {
+  if (value === undefined || value === null) return
+  const text = String(value).trim()
+  if (text === '') return
+  if (text !== String(request.student.student_id)) throw new ApiError(403, NOT_YOURS)
+}
+
+/** "YYYY-MM-DD" naming a day of the calendar. */
+export function isDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
+}

@@ -1,0 +1,186 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Student } from '../auth.ts'
+import type { Db } from '../db/types.ts'
+import { ApiError, fail, ok } from '../envelope.ts'
+import { faceFound } from '../examTaking/face.ts'
+import { ExamStore, MESSAGES, deadlineOf, detailsOf, listEntryOf, readAnswerSet, scoreOf } from '../examTaking/records.ts'
+import { mediaUrlFor } from '../mediaUrl.ts'
+import type { Settings } from '../settings.ts'
+import { studentInfo } from '../students.ts'
+import { optionalIdLike, positiveIntLike, tokenField, toInt } from '../validation.ts'
+
+const MAX_ROWS = 100
+const FACE_BODY_LIMIT = 10 * 1024 * 1024
+const ANSWER_JSON_MAX = 900_000
+
+const answerJson = { type: 'string', minLength: 2, maxLength: ANSWER_JSON_MAX } as const
+const sbcribeLike = { anyOf: [{ type: 'integer', enum: [1, 2] }, { type: 'string', enum: ['1', '2'] }] } as const
+
+function fileUrlFor(request: FastifyRequest): (name: string) => string {
+  const media = mediaUrlFor(request)
+  return (name) => media(`tasks/${encodeURIComponent(name)}`)
+}
+
+/** An id in the body that names someone else is refused; an empty one is taken as the token's. */
+function mustBeOwn(value: unknown, own: number): void {
+  if (value === undefined || value === null || String(value).trim() === '') return
+  if (String(value).trim() !== String(own)) throw new ApiError(403, '无权操作他人的记录')
+}
+
+export default async function examTakingRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+  const { db, settings } = opts
+  const store = new ExamStore(db)
+  const now = () => app.clock()
+
+  const particulars = (student: Student) => {
+    const info = studentInfo(db, student.id)
+    return {
+      gradename: info?.gradename ?? '',
+      major_name: info?.majors_name ?? '',
+      level_name: info?.level_name ?? '',
+      learn_way: info?.learn_way ?? '',
+    }
+  }
+
+  app.post<{ Body: { exam_cj_id: number | string } }>(
+    '/other/student/examination/info',
+    {
+      schema: {
+        body: { type: 'object', required: ['exam_cj_id'], properties: { token: tokenField, exam_cj_id: positiveIntLike } },
+      },
+    },
+    async (request) => {
+      const t = now()
+      const record = store.own(toInt(request.body.exam_cj_id), request.student.id)
+      const details = detailsOf(record, store.questions(record), particulars(request.student), t, fileUrlFor(request))
+      if (record.sbcribe !== 1) return ok(details)
+      return ok(details, { countdown: true, count: Math.floor((deadlineOf(record, t) - t) / 1000) })
+    },
+  )
+
+  app.post<{ Body: { exam_cj_id: number | string; exam_id?: unknown; student_id?: unknown } }>(
+    '/node/examChengJi/add_record',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['exam_cj_id'],
+          properties: {
+            token: tokenField,
+            exam_cj_id: positiveIntLike,
+            exam_id: optionalIdLike,
+            student_id: optionalIdLike,
+            subject_id: optionalIdLike,
+            test_paper_id: optionalIdLike,
+            answerJson,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { body, student } = request
+      const t = now()
+      mustBeOwn(body.student_id, student.student_id)
+      const r = store.own(toInt(body.exam_cj_id), student.id)
+      if (r.sbcribe !== 1) throw new ApiError(400, MESSAGES.notExam)
+      if (body.exam_id !== undefined && String(body.exam_id) !== String(r.sitting_id)) throw new ApiError(400, MESSAGES.mismatch)
+      if (t < r.start_at) throw new ApiError(400, MESSAGES.notOpen)
+      if (r.handed_at !== null) throw new ApiError(409, MESSAGES.examHandedIn)
+      if (t >= deadlineOf(r, t)) throw new ApiError(400, MESSAGES.ended)
+      // the face check is asked of the first start only; a student coming back keeps the start
+      if (r.started_at === null && r.prevention_of_cheating === 1 && !store.hasFacePass(student.id, t - settings.facePassSeconds * 1000)) {
+        throw new ApiError(400, MESSAGES.facePass)
+      }
+      store.markStarted(r.id, t)
+      return ok(null)
+    },
+  )
+
+  app.post<{ Body: { imgFile?: string | null } }>(
+    '/other/facesearch',
+    {
+      bodyLimit: FACE_BODY_LIMIT,
+      schema: {
+        body: {
+          type: 'object',
+          properties: { token: tokenField, imgFile: { anyOf: [{ type: 'string', maxLength: FACE_BODY_LIMIT }, { type: 'null' }] } },
+        },
+      },
+    },
+    async (request) => {
+      if (!faceFound(request.body.imgFile)) return fail(400, '未检测到人脸')
+      store.addFacePass(request.student.id, now())
+      return ok(null, { message: '识别通过' })
+    },
+  )
+
+  app.post<{ Body: { exam_cj_id: number | string; exam_id: number | string; sbcribe: number | string; school_id?: unknown; student_id?: unknown; answerJson: string } }>(
+    '/node/examChengJi/submit',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['exam_cj_id', 'exam_id', 'sbcribe', 'answerJson'],
+          properties: {
+            token: tokenField,
+            exam_cj_id: positiveIntLike,
+            exam_id: positiveIntLike,
+            sbcribe: sbcribeLike,
+            school_id: optionalIdLike,
+            student_id: optionalIdLike,
+            answerJson,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { body, student } = request
+      const t = now()
+      mustBeOwn(body.student_id, student.student_id)
+      mustBeOwn(body.school_id, student.school_id)
+      const r = store.own(toInt(body.exam_cj_id), student.id)
+      if (toInt(body.exam_id) !== r.sitting_id || toInt(body.sbcribe) !== r.sbcribe) throw new ApiError(400, MESSAGES.mismatch)
+      const exam = r.sbcribe === 1
+      if (r.handed_at !== null) throw new ApiError(409, exam ? MESSAGES.examHandedIn : MESSAGES.taskHandedIn)
+      if (exam) {
+        if (r.started_at === null) throw new ApiError(400, MESSAGES.notStarted)
+        if (t > deadlineOf(r, t) + settings.examGraceSeconds * 1000) throw new ApiError(400, MESSAGES.tooLate)
+      } else {
+        if (r.type !== 1) throw new ApiError(400, MESSAGES.offline)
+        if (t < r.start_at) throw new ApiError(400, MESSAGES.taskNotOpen)
+        if (t > r.end_at) throw new ApiError(400, MESSAGES.taskClosed)
+      }
+      const questions = store.questions(r)
+      const { answers, switches } = readAnswerSet(body.answerJson, questions)
+      if (!store.handIn(r, t, scoreOf(questions, answers), body.answerJson, exam ? switches : 0)) {
+        throw new ApiError(409, exam ? MESSAGES.examHandedIn : MESSAGES.taskHandedIn)
+      }
+      return ok(null, { message: exam ? '交卷成功' : '提交成功' })
+    },
+  )
+
+  app.post<{ Body: { sbcribe: number | string; page?: number | string; rows?: number | string } }>(
+    '/other/student/examination/list',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['sbcribe'],
+          properties: { token: tokenField, gradeid: optionalIdLike, sbcribe: sbcribeLike, page: positiveIntLike, rows: positiveIntLike },
+        },
+      },
+    },
+    async (request) => {
+      const { body, student } = request
+      const page = body.page === undefined ? 1 : toInt(body.page)
+      const rows = Math.min(body.rows === undefined ? 10 : toInt(body.rows), MAX_ROWS)
+      const t = now()
+      // the token's grade: a gradeid in the body is not a filter
+      const { rows: records, total } = store.page(student.id, student.grade_id, toInt(body.sbcribe), (page - 1) * rows, rows)
+      return ok(
+        records.map((r) => listEntryOf(r, t)),
+        { size: total },
+      )
+    },
+  )
+}

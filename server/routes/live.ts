@@ -1,0 +1,51 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/types.ts'
+import { ok } from '../envelope.ts'
+import { mediaUrlFor } from '../mediaUrl.ts'
+import type { Settings } from '../settings.ts'
+import { livePlaylist, parseClip, type ClipSegment } from '../live/playlist.ts'
+import { LIVE, LiveStore, lessonRecord } from '../live/store.ts'
+import { optionalIdLike, tokenField } from '../validation.ts'
+
+const videoDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'media', 'video')
+
+export default async function liveRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+  const store = new LiveStore(opts.db)
+
+  // `grade_id` is taken but not trusted: the token names the student, and so their lessons.
+  app.post(
+    '/other/student/live',
+    { schema: { body: { type: 'object', properties: { token: tokenField, grade_id: optionalIdLike } } } },
+    async (request) => {
+      const mediaUrl = mediaUrlFor(request)
+      return ok(store.lessonsOfStudent(request.student.id).map((row) => lessonRecord(row, mediaUrl)))
+    },
+  )
+
+  const clips = new Map<string, ClipSegment[]>()
+  function clipSegments(clip: string): ClipSegment[] {
+    let segments = clips.get(clip)
+    if (!segments) {
+      const text = fs.readFileSync(path.join(videoDir, clip, 'index.m3u8'), 'utf8')
+      segments = parseClip(text, `http://media.invalid/media/video/${clip}/`)
+      clips.set(clip, segments)
+    }
+    return segments
+  }
+
+  // The live stream of a lesson while it is live: a sliding window over its clip, by the wall clock.
+  app.get<{ Params: { room: string } }>('/live/:room/index.m3u8', async (request, reply) => {
+    const lesson = store.byRoom(request.params.room)
+    if (!lesson || lesson.state !== LIVE || !lesson.live_clip || !/^[A-Za-z0-9_-]+$/.test(lesson.live_clip)) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
+    }
+    const elapsed = (app.clock() - (lesson.started_at ?? app.clock())) / 1000
+    return reply
+      .type('application/vnd.apple.mpegurl')
+      .header('cache-control', 'no-cache')
+      .send(livePlaylist(clipSegments(lesson.live_clip), elapsed))
+  })
+}

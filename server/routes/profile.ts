@@ -1,0 +1,255 @@
+// The student's own account: verification codes, password reset and change,
+// phone change, avatar, and the entrance photo check.
+import type { FastifyInstance } from 'fastify'
+import { hashPassword } from '../auth.ts'
+import type { Db } from '../db/types.ts'
+import { fail, ok } from '../envelope.ts'
+import type { Settings } from '../settings.ts'
+import { CODE_KIND, CODE_MESSAGES, createCodes, type CheckOutcome, type Outbox } from '../sms.ts'
+import { intLike, optionalIdLike, optionalInt, shortText, tokenField } from '../validation.ts'
+
+/** "1", a digit 3 to 9, nine digits: what the reset screen takes. */
+export const RESET_PHONE = /^1[3-9]\d{9}$/
+/** The prefixes the change screens take. */
+export const CHANGE_PHONE = /^1(?:3\d|8\d|45|47|49|5[0-35-9]|66|7[01356-8]|98|99)\d{8}$/
+export const NEW_PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,}$/
+
+/** The initial password: the last six characters of the identity number. */
+export function initialPassword(idNumber: string): string {
+  return idNumber.trim().slice(-6)
+}
+
+const text = (max: number) => ({ anyOf: [{ type: 'string', maxLength: max }, { type: 'integer' }] }) as const
+const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
+
+interface AccountRow {
+  id: number
+  account: string
+  school_id: number
+  id_number: string
+  phone_number: string
+}
+
+export default async function profileRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings; outbox: Outbox }): Promise<void> {
+  const { db, settings, outbox } = opts
+  const codes = createCodes(db, settings, () => app.clock(), outbox)
+
+  const accountOf = db.prepare(
+    'SELECT id, account, school_id, id_number, phone_number FROM students WHERE upper(account) = upper(?)',
+  )
+  const accountById = db.prepare('SELECT id, account, school_id, id_number, phone_number FROM students WHERE id = ?')
+  const setPassword = db.prepare('UPDATE students SET password_hash = ?, password_salt = ? WHERE id = ?')
+  const endSessions = db.prepare('DELETE FROM tokens WHERE student_id = ?')
+  const clearLoginFailures = db.prepare('DELETE FROM login_failures WHERE upper(account) = upper(?)')
+  const setPhone = db.prepare('UPDATE students SET phone_number = ? WHERE id = ?')
+  const imageOfStudent = db.prepare("SELECT name FROM files WHERE name = ? AND student_id = ? AND mime LIKE 'image/%'")
+  const setAvatar = db.prepare(
+    'INSERT INTO student_photos (student_id, imgurl) VALUES (?, ?) ON CONFLICT(student_id) DO UPDATE SET imgurl = excluded.imgurl',
+  )
+  const photoOf = db.prepare('SELECT entrance_photo FROM student_photos WHERE student_id = ?')
+  const collectionOpen = db.prepare('SELECT open FROM photo_collections WHERE grade_id = ?')
+
+  /** A new password for the student; every session of the account ends with it. */
+  async function replacePassword(studentRowId: number, password: string, account: string): Promise<void> {
+    const { hash, salt } = await hashPassword(password)
+    db.transaction(() => {
+      setPassword.run(hash, salt, studentRowId)
+      endSessions.run(studentRowId)
+      clearLoginFailures.run(account)
+    })()
+  }
+
+  const codeRefusal = (outcome: Exclude<CheckOutcome, { ok: true }>, wrong: string = CODE_MESSAGES.wrong) =>
+    fail(401, outcome.reason === 'wrong' ? wrong : CODE_MESSAGES[outcome.reason])
+
+  app.post(
+    '/other/sendcode',
+    {
+      config: { optionalStudent: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'send_type'],
+          properties: {
+            phone: text(20),
+            idcard: text(64),
+            school_id: optionalIdLike,
+            send_type: intLike,
+            type: optionalIdLike,
+            token: tokenField,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as Record<string, unknown>
+      const phone = asText(body.phone)
+      const idcard = asText(body.idcard)
+      const sendType = Number(asText(body.send_type))
+      let student: AccountRow | undefined
+      let kind: (typeof CODE_KIND)[keyof typeof CODE_KIND]
+      if (sendType === 0) {
+        kind = CODE_KIND.reset
+        if (codes.lookupsExhausted(idcard)) return fail(401, '今日验证码发送次数已达上限')
+        const found = idcard ? (accountOf.get(idcard) as AccountRow | undefined) : undefined
+        const schoolId = optionalInt(body.school_id)
+        if (!found || found.school_id !== schoolId || !phone || found.phone_number !== phone) {
+          codes.lookupFailed(idcard)
+          return fail(404, '账号或手机号不正确')
+        }
+        student = found
+      } else if (sendType === 1) {
+        kind = CODE_KIND.change
+        // the path lies outside the student paths (the reset asks before login): a
+        // missing token is answered here, without a `status`, so the screens' own handling applies
+        const asking = request.student
+        if (!asking) return fail(403, '登录已失效，请重新登录')
+        if (idcard.toUpperCase() !== asking.account.toUpperCase()) return fail(403, '账号与当前登录账号不一致')
+        if (!CHANGE_PHONE.test(phone)) return fail(400, '手机号格式错误')
+        student = accountById.get(asking.id) as AccountRow
+      } else {
+        return fail(400, '发送类型不正确')
+      }
+
+      const sent = codes.send(student.id, phone, kind)
+      if (sent.ok) return ok(null, { message: '验证码已发送' })
+      if (sent.reason === 'resend') return { errCode: 429, message: '验证码已发送，请稍后再试', data: { errCode: 500 } }
+      if (sent.reason === 'daily') return fail(401, '今日验证码发送次数已达上限')
+      return { errCode: 503, message: '短信服务未开启，无法发送验证码', data: { errCode: 502 } }
+    },
+  )
+
+  app.post(
+    '/other/student/resetpass',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['idcard', 'phone', 'code'],
+          properties: { idcard: text(64), phone: text(20), code: text(12), school_id: optionalIdLike, send_type: optionalIdLike },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as Record<string, unknown>
+      const idcard = asText(body.idcard)
+      const phone = asText(body.phone)
+      const student = idcard ? (accountOf.get(idcard) as AccountRow | undefined) : undefined
+      if (!student || student.school_id !== optionalInt(body.school_id) || !phone || student.phone_number !== phone) {
+        return fail(401, '账号或手机号不正确')
+      }
+      const taken = codes.take(student.id, phone, CODE_KIND.reset, asText(body.code))
+      if (!taken.ok) return codeRefusal(taken)
+      await replacePassword(student.id, initialPassword(student.id_number), student.account)
+      return ok(null, { message: '密码已重置为身份证后六位' })
+    },
+  )
+
+  app.post(
+    '/other/student/updatepass',
+    { schema: { body: { type: 'object', properties: { token: tokenField, school_id: optionalIdLike, password: shortText(128) } } } },
+    async (request) => {
+      const student = accountById.get(request.student.id) as AccountRow
+      await replacePassword(student.id, initialPassword(student.id_number), student.account)
+      return ok(null, { message: '密码已重置为身份证后六位' })
+    },
+  )
+
+  app.post(
+    '/other/student/code/updatepass',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['code', 'password', 'confirmPassword', 'phone', 'id_card'],
+          properties: {
+            code: text(12),
+            confirmPassword: shortText(128),
+            id_card: text(64),
+            password: shortText(128),
+            phone: text(20),
+            school_id: optionalIdLike,
+            send_type: optionalIdLike,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as Record<string, unknown>
+      const student = accountById.get(request.student.id) as AccountRow
+      if (asText(body.id_card).toUpperCase() !== student.account.toUpperCase()) return fail(403, '账号与当前登录账号不一致')
+      const password = String(body.password)
+      if (!NEW_PASSWORD.test(password)) return fail(400, '密码由数字和字母组成且至少8位')
+      if (password !== String(body.confirmPassword)) return fail(400, '两次输入密码不一致')
+      const phone = asText(body.phone)
+      if (phone !== student.phone_number) return fail(401, '手机号或验证码错误')
+      const taken = codes.take(student.id, phone, CODE_KIND.change, asText(body.code))
+      if (!taken.ok) return codeRefusal(taken, '手机号或验证码错误')
+      await replacePassword(student.id, password, student.account)
+      return ok(null, { message: '密码修改成功' })
+    },
+  )
+
+  app.post(
+    '/other/student/updatephone',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'code'],
+          properties: { token: tokenField, phone: text(20), school_id: optionalIdLike, code: text(12) },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as Record<string, unknown>
+      const student = accountById.get(request.student.id) as AccountRow
+      const phone = asText(body.phone)
+      if (!CHANGE_PHONE.test(phone)) return fail(400, '手机号格式错误')
+      if (phone === student.phone_number) return fail(400, '新手机号与原手机号相同')
+      const taken = codes.take(student.id, phone, CODE_KIND.change, asText(body.code))
+      if (!taken.ok) return codeRefusal(taken)
+      setPhone.run(phone, student.id)
+      return ok(null, { message: '手机号修改成功' })
+    },
+  )
+
+  app.post(
+    '/other/student/updatehaedimg',
+    { schema: { body: { type: 'object', required: ['imgurl'], properties: { token: tokenField, imgurl: shortText(500) } } } },
+    async (request) => {
+      const { imgurl } = request.body as { imgurl: string }
+      const name = storedNameOf(imgurl)
+      if (!name || !imageOfStudent.get(name, request.student.id)) return fail(400, '头像地址无效')
+      setAvatar.run(request.student.id, `/files/${name}`)
+      return ok(null, { message: '头像已更新' })
+    },
+  )
+
+  app.post(
+    '/other/student/uploadimg/check',
+    { schema: { body: { type: 'object', properties: { token: tokenField } } } },
+    async (request) => {
+      const photo = (photoOf.get(request.student.id) as { entrance_photo: string } | undefined)?.entrance_photo ?? ''
+      if (photo) return { errCode: 200, message: '入学照已上传', data: photo, status: 201 }
+      const open = (collectionOpen.get(request.student.grade_id) as { open: number } | undefined)?.open === 1
+      if (open) return { errCode: 200, message: '入学照采集已开启', data: 'entrance_photo', status: 200 }
+      return { errCode: 200, message: '入学照采集暂未开启', data: null, status: 500 }
+    },
+  )
+}
+
+/** The stored name of a file store address ("/files/<name>", also as a full address). */
+export function storedNameOf(address: string): string | null {
+  let pathname = address.trim()
+  if (/^https?:\/\//i.test(pathname)) {
+    try {
+      pathname = new URL(pathname).pathname
+    } catch {
+      return null
+    }
+  }
+  const m = /^\/files\/([0-9a-f]{32}\.[a-z]+)$/.exec(pathname)
+  return m ? m[1]! : null
+}

@@ -1,0 +1,140 @@
+// The teacher console of the live lessons: its page (plain HTML and script with
+// mqtt.js's browser build) and its API. Teachers log in with accounts and tokens
+// of their own, sent as "Authorization: Bearer <token>"; a student token is
+// never taken here, nor a teacher token on the student side.
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { verifyPassword } from '../auth.ts'
+import type { ChatBroker } from '../chat.ts'
+import type { Db } from '../db/types.ts'
+import { fail, ok } from '../envelope.ts'
+import type { Settings } from '../settings.ts'
+import { LiveStore, type LessonRow } from '../live/store.ts'
+import { findTeacher, issueTeacherToken, teacherOfToken, type Teacher } from '../live/teachers.ts'
+import { positiveIntLike, shortText, toInt } from '../validation.ts'
+
+const consoleDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'teacher')
+const mqttBrowserBuild = createRequire(import.meta.url).resolve('mqtt/dist/mqtt.min')
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    teacher?: Teacher
+  }
+}
+
+const NOT_LOGGED_IN = { errCode: 401, message: '登录已失效，请重新登录', data: null }
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization
+  const m = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header.trim()) : null
+  return m?.[1]
+}
+
+function consoleLesson(row: LessonRow) {
+  return {
+    id: row.id,
+    title: row.title,
+    state: row.state,
+    room_id: row.room_id,
+    course_name: row.course_name,
+    chapter_title: row.chapter_title,
+    course_start_time: row.course_start_time,
+    all_muted: row.all_muted === 1,
+  }
+}
+
+export default async function teacherRoutes(
+  app: FastifyInstance,
+  opts: { db: Db; settings: Settings; broker: ChatBroker },
+): Promise<void> {
+  const { db, settings, broker } = opts
+  const store = new LiveStore(db)
+  const countFailures = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE account = ? AND failed_at > ?')
+  const addFailure = db.prepare('INSERT INTO login_failures (account, failed_at) VALUES (?, ?)')
+  const pruneFailures = db.prepare('DELETE FROM login_failures WHERE failed_at <= ?')
+  const clearFailures = db.prepare('DELETE FROM login_failures WHERE account = ?')
+
+  async function requireTeacher(request: FastifyRequest, reply: FastifyReply) {
+    const teacher = teacherOfToken(db, bearerToken(request), app.clock())
+    if (!teacher) return reply.send(NOT_LOGGED_IN)
+    request.teacher = teacher
+  }
+
+  function ownLesson(request: FastifyRequest<{ Params: { id: string } }>): LessonRow | undefined {
+    const lesson = store.byId(toInt(request.params.id))
+    return lesson && lesson.teacher_id === request.teacher!.id ? lesson : undefined
+  }
+
+  app.post<{ Body: { account: string; password: string } }>(
+    '/teacher/api/login',
+    {
+      schema: {
+        body: { type: 'object', required: ['account', 'password'], properties: { account: shortText(64), password: shortText(128) } },
+      },
+    },
+    async (request) => {
+      const account = request.body.account.trim()
+      if (account === '' || request.body.password === '') return fail(400, '请输入账号和密码')
+      const now = app.clock()
+      const windowStart = now - settings.loginWindowSeconds * 1000
+      // counted apart from the students' logins of the same text
+      const key = `TEACHER:${account.toUpperCase()}`
+      if ((countFailures.get(key, windowStart) as { n: number }).n >= settings.loginMaxFailures) {
+        return fail(429, '登录失败次数过多，请稍后再试')
+      }
+      // counted before the slow hash check, so parallel guesses meet the limit too
+      pruneFailures.run(windowStart)
+      addFailure.run(key, now)
+      const teacher = findTeacher(db, account)
+      if (!teacher || !(await verifyPassword(request.body.password, teacher.password_hash, teacher.password_salt))) {
+        return fail(401, '账号或密码错误')
+      }
+      clearFailures.run(key)
+      const token = issueTeacherToken(db, teacher.id, now, settings.tokenTtlSeconds)
+      return ok({ token, id: teacher.id, name: teacher.name, account: teacher.account })
+    },
+  )
+
+  app.get('/teacher/api/lessons', { preHandler: requireTeacher }, async (request) =>
+    ok(store.lessonsOfTeacher(request.teacher!.id).map(consoleLesson)),
+  )
+
+  const idParams = { type: 'object', required: ['id'], properties: { id: positiveIntLike } } as const
+
+  app.post<{ Params: { id: string } }>(
+    '/teacher/api/lessons/:id/start',
+    { preHandler: requireTeacher, schema: { params: idParams } },
+    async (request) => {
+      const lesson = ownLesson(request)
+      if (!lesson) return fail(404, '未找到该直播')
+      if (!store.start(lesson.id, app.clock())) return fail(409, '只有未开始的直播可以开始')
+      return ok(consoleLesson(store.byId(lesson.id)!))
+    },
+  )
+
+  app.get<{ Params: { id: string } }>(
+    '/teacher/api/lessons/:id/online',
+    { preHandler: requireTeacher, schema: { params: idParams } },
+    async (request) => {
+      const lesson = ownLesson(request)
+      if (!lesson) return fail(404, '未找到该直播')
+      return ok({ lesson: consoleLesson(lesson), students: broker.online(lesson) })
+    },
+  )
+
+  const mqttScript = fs.readFileSync(mqttBrowserBuild)
+  app.get('/teacher/mqtt.min.js', async (_request, reply) =>
+    reply.type('application/javascript; charset=utf-8').header('cache-control', 'public, max-age=86400').send(mqttScript),
+  )
+  await app.register(fastifyStatic, {
+    root: consoleDir,
+    prefix: '/teacher/',
+    decorateReply: false,
+    redirect: true,
+    setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
+  })
+}

@@ -1,0 +1,293 @@
+/** The study tables: every statement prepared once, when the store is made. */
+import type { Statement } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
+import { LiveStore, type LessonRow } from '../live/store.ts'
+import type { QuestionKind } from './practice.ts'
+import type { ProgressState } from './progress.ts'
+
+export interface PlanRow {
+  entry_id: number
+  plan_id: number
+  semester_id: number
+  semester_name: string
+  course_id: number
+  name: string
+  cover: string
+  lecturer_name: string
+  description: string
+  exam_score_percent: number
+  work_score_percent: number
+  usually_score_percent: number
+  activity_score_percent: number
+  inspect_score_percent: number
+  plan_learn_time: number
+  credit: number
+  start_time: string
+  end_time: string
+}
+
+export interface SectionRow {
+  id: number
+  chapter_id: number
+  chapter_title: string
+  course_id: number
+  sort: number
+  title: string
+  kind: 'video' | 'practice'
+  clip: string | null
+  video_duration: number | null
+  videoid: number | null
+  exercises_title: string
+}
+
+export interface QuestionRow {
+  id: number
+  sort: number
+  que_type: QuestionKind
+  question: string
+  options_json: string
+  answer: string
+  analysis: string
+  score: number
+}
+
+export interface SemesterRow {
+  id: number
+  name: string
+  state: number
+}
+
+export interface ChapterRow {
+  id: number
+  title: string
+  learning_target: string
+}
+
+/** Per section of a course: furthest position and completion (video watched or practice handed in). */
+export type CourseProgress = Map<number, { furthest: number; isOver: boolean }>
+
+interface ProgressRow {
+  furthest: number
+  is_over: number
+  start_at: number | null
+  start_position: number | null
+  last_report_at: number | null
+}
+
+const PLAN_COLUMNS = `
+  e.id AS entry_id, pc.plan_id, pc.semester_id, sem.name AS semester_name, c.id AS course_id, c.name, c.cover,
+  c.lecturer_name, c.description, pc.exam_score_percent, pc.work_score_percent, pc.usually_score_percent,
+  pc.activity_score_percent, pc.inspect_score_percent, pc.plan_learn_time, pc.credit, pc.start_time, pc.end_time`
+const PLAN_FROM = `
+  FROM study_plan_entries e
+  JOIN study_plan_courses pc ON pc.plan_id = e.plan_id
+  JOIN study_courses c ON c.id = pc.course_id
+  JOIN semesters sem ON sem.id = pc.semester_id`
+const SECTION_COLUMNS = `
+  s.id, s.chapter_id, ch.title AS chapter_title, s.course_id, s.sort, s.title, s.kind, s.clip, s.video_duration,
+  s.videoid, s.exercises_title`
+
+export class StudyStore {
+  private readonly q: Record<
+    | 'semesters' | 'planCount' | 'planPage' | 'plan' | 'planOfCourse' | 'section' | 'chapters' | 'sectionsOfCourse'
+    | 'progress' | 'saveProgress' | 'courseProgress' | 'lastStudied' | 'questions' | 'handIn' | 'answers'
+    | 'addHandIn' | 'addAnswer',
+    Statement
+  >
+  private readonly saveHandInAtOnce: (studentId: number, sectionId: number, answers: Map<number, unknown>, nowMs: number) => boolean
+
+  private readonly live: LiveStore
+
+  constructor(db: Db) {
+    this.live = new LiveStore(db)
+    this.q = {
+      semesters: db.prepare('SELECT id, name, state FROM semesters WHERE grade_id = ? ORDER BY sort, id'),
+      planCount: db.prepare(`SELECT COUNT(*) AS n ${PLAN_FROM} WHERE e.student_id = ? AND pc.semester_id = ?`),
+      planPage: db.prepare(
+        `SELECT ${PLAN_COLUMNS} ${PLAN_FROM} WHERE e.student_id = ? AND pc.semester_id = ?
+         ORDER BY e.sort, e.id LIMIT ? OFFSET ?`,
+      ),
+      plan: db.prepare(`SELECT ${PLAN_COLUMNS} ${PLAN_FROM} WHERE e.student_id = ? AND pc.plan_id = ?`),
+      planOfCourse: db.prepare(
+        `SELECT ${PLAN_COLUMNS} ${PLAN_FROM} WHERE e.student_id = ? AND pc.course_id = ?
+         ORDER BY pc.start_time DESC, pc.plan_id DESC LIMIT 1`,
+      ),
+      section: db.prepare(
+        `SELECT ${SECTION_COLUMNS} FROM study_sections s JOIN study_chapters ch ON ch.id = s.chapter_id WHERE s.id = ?`,
+      ),
+      chapters: db.prepare('SELECT id, title, learning_target FROM study_chapters WHERE course_id = ? ORDER BY sort, id'),
+      sectionsOfCourse: db.prepare(
+        `SELECT ${SECTION_COLUMNS} FROM study_sections s JOIN study_chapters ch ON ch.id = s.chapter_id
+         WHERE s.course_id = ? ORDER BY ch.sort, ch.id, s.sort, s.id`,
+      ),
+      progress: db.prepare(
+        `SELECT furthest, is_over, start_at, start_position, last_report_at
+           FROM study_progress WHERE student_id = ? AND section_id = ?`,
+      ),
+      saveProgress: db.prepare(
+        `INSERT INTO study_progress (student_id, section_id, furthest, is_over, start_at, start_position, last_report_at,
+           first_at, updated_at, over_at)
+         VALUES (@student, @section, @furthest, @over, @startAt, @startPosition, @lastAt, @now, @now,
+           CASE WHEN @over = 1 THEN @now END)
+         ON CONFLICT (student_id, section_id) DO UPDATE SET
+           furthest = MAX(furthest, excluded.furthest),
+           is_over = MAX(is_over, excluded.is_over),
+           start_at = excluded.start_at,
+           start_position = excluded.start_position,
+           last_report_at = excluded.last_report_at,
+           updated_at = excluded.updated_at,
+           over_at = COALESCE(over_at, excluded.over_at)`,
+      ),
+      courseProgress: db.prepare(
+        `SELECT s.id AS section_id, p.furthest, p.is_over, h.handed_in_at
+           FROM study_sections s
+           LEFT JOIN study_progress p ON p.section_id = s.id AND p.student_id = ?
+           LEFT JOIN study_practice_handins h ON h.section_id = s.id AND h.student_id = ?
+          WHERE s.course_id = ?`,
+      ),
+      lastStudied: db.prepare(
+        `SELECT section_id, at FROM (
+           SELECT p.section_id, p.updated_at AS at FROM study_progress p
+             JOIN study_sections s ON s.id = p.section_id WHERE p.student_id = ? AND s.course_id = ?
+           UNION ALL
+           SELECT h.section_id, h.handed_in_at AS at FROM study_practice_handins h
+             JOIN study_sections s ON s.id = h.section_id WHERE h.student_id = ? AND s.course_id = ?
+         ) ORDER BY at DESC, section_id DESC LIMIT 1`,
+      ),
+      questions: db.prepare(
+        `SELECT id, sort, que_type, question, options_json, answer, analysis, score
+           FROM study_questions WHERE section_id = ? ORDER BY sort, id`,
+      ),
+      handIn: db.prepare('SELECT handed_in_at FROM study_practice_handins WHERE student_id = ? AND section_id = ?'),
+      answers: db.prepare(
+        `SELECT a.question_id, a.ret_answer FROM study_practice_answers a
+           JOIN study_questions q ON q.id = a.question_id WHERE a.student_id = ? AND q.section_id = ?`,
+      ),
+      addHandIn: db.prepare(
+        'INSERT OR IGNORE INTO study_practice_handins (student_id, section_id, handed_in_at) VALUES (?, ?, ?)',
+      ),
+      addAnswer: db.prepare('INSERT INTO study_practice_answers (student_id, question_id, ret_answer) VALUES (?, ?, ?)'),
+    }
+    this.saveHandInAtOnce = db.transaction((studentId: number, sectionId: number, answers: Map<number, unknown>, nowMs: number) => {
+      if (this.q.addHandIn.run(studentId, sectionId, nowMs).changes === 0) return false
+      for (const [questionId, value] of answers) this.q.addAnswer.run(studentId, questionId, JSON.stringify(value))
+      return true
+    })
+  }
+
+  semesters(gradeId: number): SemesterRow[] {
+    return this.q.semesters.all(gradeId) as SemesterRow[]
+  }
+
+  /** The student's semester of that name, or the current one when no name is given. */
+  semesterId(gradeId: number, name: string | undefined): number | null {
+    const list = this.semesters(gradeId)
+    const found = name ? list.find((s) => s.name === name) : list.filter((s) => s.state === 1).at(-1)
+    return found?.id ?? null
+  }
+
+  planPage(studentId: number, semesterId: number, offset: number, limit: number): { rows: PlanRow[]; total: number } {
+    const total = (this.q.planCount.get(studentId, semesterId) as { n: number }).n
+    const rows = this.q.planPage.all(studentId, semesterId, limit, offset) as PlanRow[]
+    return { rows, total }
+  }
+
+  /** A plan course of the student's own plan. */
+  plan(studentId: number, planId: number): PlanRow | undefined {
+    return this.q.plan.get(studentId, planId) as PlanRow | undefined
+  }
+
+  /** The student's plan course that holds a course (the latest one, should it be repeated). */
+  planOfCourse(studentId: number, courseId: number): PlanRow | undefined {
+    return this.q.planOfCourse.get(studentId, courseId) as PlanRow | undefined
+  }
+
+  section(sectionId: number): SectionRow | undefined {
+    return this.q.section.get(sectionId) as SectionRow | undefined
+  }
+
+  /** A section together with the student's plan course holding it; undefined when it is not the student's. */
+  ownSection(studentId: number, sectionId: number): { section: SectionRow; plan: PlanRow } | undefined {
+    const section = this.section(sectionId)
+    if (!section) return undefined
+    const plan = this.planOfCourse(studentId, section.course_id)
+    return plan ? { section, plan } : undefined
+  }
+
+  chapters(courseId: number): ChapterRow[] {
+    return this.q.chapters.all(courseId) as ChapterRow[]
+  }
+
+  sectionsOfCourse(courseId: number): SectionRow[] {
+    return this.q.sectionsOfCourse.all(courseId) as SectionRow[]
+  }
+
+  progress(studentId: number, sectionId: number): ProgressState & { exists: boolean } {
+    const row = this.q.progress.get(studentId, sectionId) as ProgressRow | undefined
+    if (!row) return { exists: false, furthest: 0, isOver: false, startAt: null, startPosition: null, lastAt: null }
+    return {
+      exists: true,
+      furthest: row.furthest,
+      isOver: row.is_over === 1,
+      startAt: row.start_at,
+      startPosition: row.start_position,
+      lastAt: row.last_report_at,
+    }
+  }
+
+  saveProgress(studentId: number, sectionId: number, state: ProgressState, nowMs: number): void {
+    this.q.saveProgress.run({
+      student: studentId,
+      section: sectionId,
+      furthest: state.furthest,
+      over: state.isOver ? 1 : 0,
+      startAt: state.startAt,
+      startPosition: state.startPosition,
+      lastAt: state.lastAt,
+      now: nowMs,
+    })
+  }
+
+  courseProgress(studentId: number, courseId: number): CourseProgress {
+    const rows = this.q.courseProgress.all(studentId, studentId, courseId) as Array<{
+      section_id: number
+      furthest: number | null
+      is_over: number | null
+      handed_in_at: number | null
+    }>
+    return new Map(
+      rows.map((r) => [r.section_id, { furthest: r.furthest ?? 0, isOver: r.is_over === 1 || r.handed_in_at !== null }]),
+    )
+  }
+
+  /** The section the student worked on last in a course (a video report or a hand-in). */
+  lastStudied(studentId: number, courseId: number): { sectionId: number; at: number } | undefined {
+    const row = this.q.lastStudied.get(studentId, courseId, studentId, courseId) as
+      | { section_id: number; at: number }
+      | undefined
+    return row ? { sectionId: row.section_id, at: row.at } : undefined
+  }
+
+  questions(sectionId: number): QuestionRow[] {
+    return this.q.questions.all(sectionId) as QuestionRow[]
+  }
+
+  handIn(studentId: number, sectionId: number): { handed_in_at: number } | undefined {
+    return this.q.handIn.get(studentId, sectionId) as { handed_in_at: number } | undefined
+  }
+
+  answers(studentId: number, sectionId: number): Map<number, unknown> {
+    const rows = this.q.answers.all(studentId, sectionId) as Array<{ question_id: number; ret_answer: string }>
+    return new Map(rows.map((r) => [r.question_id, JSON.parse(r.ret_answer) as unknown]))
+  }
+
+  /** Stores a hand-in with its answers at once; false when one was stored before. */
+  saveHandIn(studentId: number, sectionId: number, answers: Map<number, unknown>, nowMs: number): boolean {
+    return this.saveHandInAtOnce(studentId, sectionId, answers, nowMs)
+  }
+
+  /** The live lessons held in the section that the student may join. */
+  lives(studentId: number, sectionId: number): LessonRow[] {
+    return this.live.lessonsOfSection(studentId, sectionId)
+  }
+}

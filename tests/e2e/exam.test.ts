@@ -1,0 +1,160 @@
+// The exam road against the real server and monitor: entry, face check with
+// real pictures through the file chooser, the start record, the countdown, the
+// monitor's frames and a heartbeat, the switch warning, the answer card, the
+// hand-in and back past the entry.
+import type { Page, TestInfo } from '@playwright/test'
+import { testWithOwnServer, expect } from './fixtures'
+import { expectAccessible, type AxeException } from './support/axe'
+import { makeJpeg, makePng } from '../unit/support/pictures'
+
+// A server of our own: the exam of student A is handed in here.
+const test = testWithOwnServer()
+
+const COVER = '/pages/examCover/examCover'
+const FACE = '/pages/distinguish/distinguish'
+const EXAM = '/pages/examQues/examQues'
+const CARD = '/pages/examCard/examCard'
+
+// the design's theme colour under white text
+const THEME: AxeException[] = [
+  { rule: 'color-contrast', selector: '.qv-titlebar', why: 'the title bar: white on the theme colour #ff2f1a of the design' },
+  { rule: 'color-contrast', selector: '.van-button--primary', why: 'white on the theme colour #ff2f1a of the design' },
+  { rule: 'color-contrast', selector: '.qs-head__type', why: 'white on the theme colour #ff2f1a of the design' },
+  { rule: 'color-contrast', selector: '.qs-option.is-chosen', why: 'white on the theme colour #ff2f1a of the design' },
+  { rule: 'color-contrast', selector: '.qs-head__count', why: 'the counter in the theme colour #ff2f1a of the design' },
+  { rule: 'color-contrast', selector: '.card-cell.is-answered', why: 'white on the theme colour #ff2f1a of the design' },
+]
+
+const view = (page: Page, route: string) => page.locator(`.qv-page[data-route="${route}"]`)
+
+async function shot(page: Page, info: TestInfo, name: string) {
+  await page.screenshot({ path: info.outputPath(`${name}.png`) })
+}
+
+async function setVisible(page: Page, visible: boolean) {
+  await page.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, visible)
+}
+
+test('the exam road: face refused then passed, start, countdown, monitor, switch warning, card, hand-in', async ({ app, page }, info) => {
+  test.setTimeout(120_000)
+  await page.clock.install()
+  const sent: string[] = []
+  const heard: string[] = []
+  let socketUrl = ''
+  page.on('websocket', (ws) => {
+    socketUrl = ws.url()
+    ws.on('framesent', (f) => sent.push(String(f.payload)))
+    ws.on('framereceived', (f) => heard.push(String(f.payload)))
+  })
+  await app.loginAs('A')
+  await page.evaluate((url) => window.__quorvelTest!.nav.navigateTo(url), `${COVER}?id=9001&examid=7001`)
+  const cover = view(page, COVER)
+  await expect(cover).toContainText('考试批次：2025年秋季学期期末考试')
+  await expect(cover).toContainText('人脸识别：未识别')
+  await expect(cover).toContainText('允许切屏次数：3次')
+  await expectAccessible(page, { within: `.qv-page[data-route="${COVER}"]`, exceptions: THEME })
+  await shot(page, info, 'entry')
+
+  await cover.getByRole('button', { name: '开始考试' }).click()
+  await expect(page.locator('.van-toast')).toHaveText('请进行人脸识别')
+
+  await cover.getByRole('button', { name: '去识别' }).click()
+  const face = view(page, FACE)
+  await expect(face).toContainText('请拍摄一张照片用于人脸识别')
+  async function choose(name: string, mimeType: string, buffer: Buffer) {
+    const chooser = page.waitForEvent('filechooser')
+    await face.locator('.face__box, .face__photo').first().click()
+    await (await chooser).setFiles({ name, mimeType, buffer })
+    await expect(face.locator('.face__photo img')).toBeVisible()
+  }
+  await choose('thumb.png', 'image/png', makePng(32, 32))
+  await face.getByRole('button', { name: '开始检测' }).click()
+  await expect(page.locator('.van-toast')).toHaveText('人脸检测失败')
+  await expect(face).toContainText('请重新拍摄一张照片用于人脸识别')
+
+  await choose('selfie.jpg', 'image/jpeg', makeJpeg(1280, 960, 85, true))
+  await expectAccessible(page, { within: `.qv-page[data-route="${FACE}"]`, exceptions: THEME })
+  await shot(page, info, 'face-photo')
+  await face.getByRole('button', { name: '开始检测' }).click()
+  await app.waitForRoute(COVER)
+  await expect(cover).toContainText('人脸识别：识别通过')
+  await expect(cover.getByRole('button', { name: '去识别' })).toHaveCount(0)
+
+  await cover.getByRole('button', { name: '开始考试' }).click()
+  await app.waitForRoute(EXAM)
+  const exam = view(page, EXAM)
+  await expect(exam.locator('.qv-titlebar__button')).toHaveText(/^01:(30:00|29:\d\d)$/)
+  await expect(exam.locator('.qs-head')).toHaveText(/单选题\s*1\/8/)
+  expect(socketUrl).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/?\?token=[0-9a-f]{64}$/)
+  await expect.poll(() => sent.map((s) => JSON.parse(s).type)).toEqual(['examination'])
+  expect(JSON.parse(sent[0]!)).toEqual({ type: 'examination', userid: 3001, exam_cj_id: 7001 })
+
+  // answering: single, single, multiple, six options, two true-or-false, three blanks, one blank
+  const option = (text: string) => exam.locator('.qs-option').filter({ hasText: text })
+  const next = () => exam.getByRole('button', { name: '下一题' }).click()
+  await option('Ctrl + C').click()
+  await next()
+  await option('1024').click()
+  await next()
+  for (const t of ['扫描仪', '键盘', '鼠标']) await option(t).click()
+  await expect(exam.locator('.qs-option.is-chosen')).toHaveCount(3)
+  await expectAccessible(page, { within: `.qv-page[data-route="${EXAM}"]`, exceptions: THEME })
+  await shot(page, info, 'exam-multiple')
+  await next()
+  await expect(exam.locator('.qs-option')).toHaveCount(6)
+  for (const t of ['.jpg', '.png', '.gif', '.bmp']) await option(t).click()
+  await next()
+  await exam.getByRole('radio', { name: '对' }).click()
+
+  // a minute on: the heartbeat goes out and the monitor answers
+  await page.clock.fastForward(60_000)
+  await expect.poll(() => sent.map((s) => JSON.parse(s).type)).toEqual(['examination', 'heartbeat'])
+  const progress = JSON.parse(JSON.parse(sent[1]!).answer)
+  expect(progress).toMatchObject({ cutscreen: 0, exam_id: '7001', student_id: 3001, test_paper_id: 9001, zong_num: 8, zuoda_num: 5 })
+  expect(progress.countdown).toBeLessThanOrEqual(90 * 60 - 60)
+  await expect.poll(() => heard.map((h) => JSON.parse(h).of)).toEqual(['examination', 'heartbeat'])
+
+  // leaving the app brings the warning
+  await setVisible(page, false)
+  await setVisible(page, true)
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toContainText('提示')
+  await expect(dialog).toContainText('检测到切屏，请专心作答，切屏次数已记录')
+  await dialog.getByRole('button', { name: '确认' }).click()
+
+  await next()
+  await exam.getByRole('radio', { name: '错' }).click()
+  await next()
+  await expect(exam.locator('.qs-blank__input')).toHaveCount(3)
+  await exam.getByRole('textbox', { name: '我的作答 第1空' }).fill('输入设备')
+  await exam.getByRole('textbox', { name: '我的作答 第3空' }).fill('RAM')
+  await shot(page, info, 'exam-blanks')
+
+  // the answer card: grouped, answered ones highlighted; a tap jumps there
+  await exam.getByRole('button', { name: '答题卡' }).click()
+  await app.waitForRoute(CARD)
+  const card = view(page, CARD)
+  await expect(card.locator('.card-group__title')).toHaveText(['单选题', '多选题', '判断题', '填空题', '简答题'])
+  await expect(card.locator('.card-cell.is-answered')).toHaveCount(7)
+  await expectAccessible(page, { within: `.qv-page[data-route="${CARD}"]`, exceptions: THEME })
+  await shot(page, info, 'answer-card')
+  await card.getByRole('button', { name: '简答题第1题，未作答' }).click()
+  await app.waitForRoute(EXAM)
+  await expect(exam.locator('.qs-head')).toHaveText(/简答题\s*8\/8/)
+  await expect(dialog).toBeHidden()
+  await exam.getByRole('textbox', { name: '我的作答 第1空' }).fill('进程管理、存储管理、设备管理、文件管理')
+
+  const handIn = page.waitForResponse((r) => r.url().endsWith('/node/examChengJi/submit'))
+  await exam.getByRole('button', { name: '提交考试' }).click()
+  expect((await (await handIn).json()).errCode).toBe(200)
+  await app.waitForRoute('/pages/index/index')
+  const body = JSON.parse((await handIn).request().postData() ?? '{}')
+  const set = JSON.parse(body.answerJson)
+  expect(set.switching_between).toBe(1)
+  expect(set.data.map((r: { ret_answer: string }) => r.ret_answer)).toEqual([
+    'A', 'B', 'A,B,D', 'A,B,D,F', '对', '错', '输入设备||RAM', '进程管理、存储管理、设备管理、文件管理',
+  ])
+})

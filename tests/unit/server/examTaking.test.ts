@@ -1,0 +1,286 @@
+import { describe, expect, it } from 'vitest'
+import { A, B, bearer, makeFixture, type Fixture } from './helpers'
+import { GIF_1PX, dataUrl, makeJpeg, makePng } from '../support/pictures'
+
+const EXAM = 7001
+const MINUTE = 60
+
+async function asA(f?: Fixture) {
+  const fx = f ?? (await makeFixture())
+  const token = await fx.login(A)
+  const call = (url: string, body: Record<string, unknown> = {}) => fx.post(url, { token, ...body }, bearer(token))
+  return { fx, token, call }
+}
+
+type Call = Awaited<ReturnType<typeof asA>>['call']
+
+const details = (call: Call, id = EXAM) => call('/other/student/examination/info', { exam_cj_id: id })
+const start = (call: Call, id = EXAM, extra: Record<string, unknown> = {}) =>
+  call('/node/examChengJi/add_record', { exam_cj_id: id, student_id: 3001, subject_id: 1, answerJson: '{}', ...extra })
+const passFace = (call: Call) => call('/other/facesearch', { imgFile: dataUrl('image/jpeg', makeJpeg(320, 240)) })
+
+/** An answer set with one record per question of the details, all objective ones right except where `wrong` says. */
+function answerSet(questions: { id: number; que_type_str: string }[], answers: Record<string, string>, extra: Record<string, unknown> = {}) {
+  return JSON.stringify({
+    ...extra,
+    zong_num: 999,
+    zuoda_num: 999,
+    subject_id: 1,
+    data: questions.map((q, i) => ({ que_id: q.id, seq: i + 1, que_type_str: q.que_type_str, ret_answer: answers[q.id] ?? '', answer: 'A' })),
+  })
+}
+
+async function handIn(
+  call: Call,
+  id: number,
+  sbcribe: 1 | 2,
+  answers: Record<string, string> = {},
+  extra: Record<string, unknown> = {},
+  // the question list as the page had it (a later details answer may be empty)
+  questions?: { id: number; que_type_str: string }[],
+) {
+  const d = questions ? { data: { id: id === EXAM ? 801 : 0, questionlist: questions } } : await details(call, id)
+  return call('/node/examChengJi/submit', {
+    exam_cj_id: id,
+    exam_id: d.data.id,
+    sbcribe,
+    school_id: 1001,
+    student_id: 3001,
+    answerJson: answerSet(d.data.questionlist, answers, extra),
+  })
+}
+
+describe('face search', () => {
+  const jpg = makeJpeg(64, 64)
+  it.each([
+    ['a 64×64 JPEG as a data URL', dataUrl('image/jpeg', jpg), 200],
+    ['a 64×64 PNG as bare Base64', makePng(64, 64).toString('base64'), 200],
+    ['a 1280×960 photo', dataUrl('image/jpeg', makeJpeg(1280, 960)), 200],
+    ['null', null, 400],
+    ['text', 'hello there', 400],
+    ['text as Base64', Buffer.from('not a picture at all').toString('base64'), 400],
+    ['a GIF', dataUrl('image/gif', GIF_1PX), 400],
+    ['a cut-off JPEG', dataUrl('image/jpeg', jpg.subarray(0, Math.floor(jpg.length * 0.6))), 400],
+    ['a cut-off PNG', dataUrl('image/png', makePng(64, 64).subarray(0, 200)), 400],
+    ['a 63×64 PNG', dataUrl('image/png', makePng(63, 64)), 400],
+    ['a 64×63 JPEG', dataUrl('image/jpeg', makeJpeg(64, 63)), 400],
+  ])('%s', async (_name, imgFile, errCode) => {
+    const { call } = await asA()
+    const res = await call('/other/facesearch', { imgFile })
+    expect(res.errCode).toBe(errCode)
+    if (errCode === 400) expect(res.message).toBe('未检测到人脸')
+  })
+
+  it('takes a photo of several megabytes (its own body limit)', async () => {
+    const { call } = await asA()
+    const big = makeJpeg(1600, 1200, 95, true)
+    expect(big.length).toBeGreaterThan(1024 * 1024)
+    expect((await call('/other/facesearch', { imgFile: dataUrl('image/jpeg', big) })).errCode).toBe(200)
+  })
+})
+
+describe('exam details', () => {
+  it('every field, masked answers, the count to the deadline, an absolute file address', async () => {
+    const { call } = await asA()
+    const res = await details(call)
+    expect(res.errCode).toBe(200)
+    expect(res.countdown).toBe(true)
+    expect(res.count).toBe(90 * MINUTE)
+    expect(res.data).toMatchObject({
+      id: 801,
+      exam_cj_id: 7001,
+      test_paper_id: 9001,
+      subject_id: 103,
+      school_id: 1001,
+      title: '2025年秋季学期期末考试',
+      gradename: '2023级',
+      major_name: '计算机科学与技术',
+      level_name: '专升本',
+      learn_way: '函授',
+      start_time: '2025-06-09 00:00:00',
+      end_time: '2025-06-17 23:59:00',
+      consuming_time: 90,
+      rules: { screen_changes_mumber: 3, hand_time: 30, prevention_of_cheating: true, Tips: '检测到切屏，请专心作答，切屏次数已记录' },
+      subject_name: '计算机应用基础',
+    })
+    const types = res.data.questionlist.map((q: { que_type_str: string }) => q.que_type_str)
+    expect(types).toEqual(['单选题', '单选题', '多选题', '多选题', '判断题', '判断题', '填空题', '简答题'])
+    expect(res.data.questionlist[3].options.split('|')).toHaveLength(6)
+    expect(res.data.questionlist.map((q: { answer: string }) => q.answer)).toEqual(['*', '*', '*', '*', '*', '*', '*|*|*', '*'])
+
+    const offline = await details(call, 7202)
+    expect(offline.countdown).toBeUndefined()
+    expect(offline.data.email).toBe('zuoye@shifan.edu.cn')
+    expect(offline.data.fileurl).toMatch(/^http:\/\/[^/]+\/media\/tasks\/network-design-task\.pdf$/)
+  })
+
+  it('no details answer of student A carries a correct answer', async () => {
+    const { fx, call } = await asA()
+    const ids = (fx.db.prepare('SELECT id FROM exam_records WHERE student_id = 1').all() as { id: number }[]).map((r) => r.id)
+    const answers = (fx.db.prepare('SELECT answer FROM exam_questions').all() as { answer: string }[]).map((r) => r.answer)
+    for (const id of ids) {
+      const res = await details(call, id)
+      for (const q of res.data.questionlist) expect(q.answer).toMatch(/^\*(\|\*)*$/)
+      const text = JSON.stringify(res)
+      for (const a of answers.filter((x) => x.length > 3)) expect(text).not.toContain(a)
+    }
+  })
+
+  it('outside its time or once handed in the question list is empty; B’s and unknown records are 404', async () => {
+    const { call } = await asA()
+    expect((await details(call, 7002)).data.questionlist).toEqual([])
+    expect((await details(call, 7003)).data.questionlist).toEqual([])
+    for (const id of [7101, 7301, 99999]) expect(await details(call, id)).toMatchObject({ errCode: 404, message: '考试记录不存在' })
+  })
+})
+
+describe('start record', () => {
+  it('the first start needs a passed face check of the last 600 s; it keeps the first start time', async () => {
+    const { fx, call } = await asA()
+    expect(await start(call)).toMatchObject({ errCode: 400, message: '请先完成人脸识别' })
+    expect((await passFace(call)).errCode).toBe(200)
+    fx.advance(601)
+    expect((await start(call)).message).toBe('请先完成人脸识别')
+    await passFace(call)
+    expect((await start(call)).errCode).toBe(200)
+    fx.advance(30 * MINUTE)
+    // coming back later needs no new face check and does not restart the clock
+    expect((await start(call)).errCode).toBe(200)
+    expect((await details(call)).count).toBe(60 * MINUTE)
+  })
+
+  it.each([
+    ['not yet open', 7002, {}, 400, '考试尚未开始'],
+    ['handed in', 7003, {}, 409, '本场考试已交卷'],
+    ['another student’s record', 7101, {}, 404, '考试记录不存在'],
+    ['another student named in the body', EXAM, { student_id: 3002 }, 403, undefined],
+    ['another exam named in the body', EXAM, { exam_id: 802 }, 400, '考试信息不一致'],
+    ['an assignment', 7201, {}, 400, '该记录不是考试'],
+  ])('refused: %s', async (_name, id, extra, errCode, message) => {
+    const { call } = await asA()
+    await passFace(call)
+    const res = await start(call, id, extra)
+    expect(res.errCode).toBe(errCode)
+    if (message) expect(res.message).toBe(message)
+  })
+
+  it('refused after the exam’s end', async () => {
+    // the exam ends at 23:59 seven days on; a token that lives long enough to see it
+    const { fx, call } = await asA(await makeFixture({ tokenTtlSeconds: 30 * 86400 }))
+    await passFace(call)
+    fx.advance(7 * 86400 + 14 * 3600 + 60)
+    expect(await start(call)).toMatchObject({ errCode: 400, message: '考试已结束' })
+  })
+})
+
+describe('hand-in', () => {
+  const right = { 1: 'A', 2: 'B', 3: 'A,B,D', 4: 'A,B,D,F', 5: '对', 6: '错', 7: '输入设备|输出设备|RAM', 8: '很长的答案' }
+
+  async function started() {
+    const a = await asA()
+    await passFace(a.call)
+    expect((await start(a.call)).errCode).toBe(200)
+    const questions = (await details(a.call)).data.questionlist
+    const ids = questions.map((q: { id: number }) => q.id)
+    // the answers keyed by question id, in paper order
+    const byId = Object.fromEntries(Object.values(right).map((v, i) => [ids[i], v]))
+    return { ...a, ids, byId, questions }
+  }
+
+  it('scores the objective questions against the stored answers, whatever the answer set claims; a second hand-in is 409', async () => {
+    const { fx, call, ids, byId } = await started()
+    const res = await handIn(call, EXAM, 1, { ...byId, [ids[3]]: 'A,B,D' }, { switching_between: 4 })
+    expect(res.errCode).toBe(200)
+    const row = fx.db.prepare('SELECT score, handed_at, switches, over_switch FROM exam_records WHERE id = ?').get(EXAM) as Record<string, number>
+    // all objective questions right but the six-option one: 70 - 15; the blanks wait for a teacher
+    expect(row).toMatchObject({ score: 55, switches: 4, over_switch: 1 })
+    expect(await handIn(call, EXAM, 1, byId)).toMatchObject({ errCode: 409, message: '本场考试已交卷' })
+    expect((await details(call)).data.questionlist).toEqual([])
+  })
+
+  it.each([
+    ['one record short', (s: string) => JSON.stringify({ data: JSON.parse(s).data.slice(1) })],
+    ['a question twice', (s: string) => {
+      const d = JSON.parse(s).data
+      d[1].que_id = d[0].que_id
+      return JSON.stringify({ data: d })
+    }],
+    ['not JSON', () => '{data'],
+  ])('refuses an answer set with %s', async (_name, spoil) => {
+    const { call } = await started()
+    const d = await details(call)
+    const res = await call('/node/examChengJi/submit', {
+      exam_cj_id: EXAM, exam_id: 801, sbcribe: 1, school_id: 1001, student_id: 3001,
+      answerJson: spoil(answerSet(d.data.questionlist, {})),
+    })
+    expect(res).toMatchObject({ errCode: 400, message: '答卷格式不正确' })
+  })
+
+  it('an exam needs its start; exam_id and sbcribe must match; other ids in the body are refused', async () => {
+    const { call } = await asA()
+    expect(await handIn(call, EXAM, 1)).toMatchObject({ errCode: 400, message: '请从考试详情进入考试' })
+    const body = { exam_cj_id: EXAM, exam_id: 801, sbcribe: 1, answerJson: '{"data":[]}' }
+    expect((await call('/node/examChengJi/submit', { ...body, exam_id: 802 })).message).toBe('考试信息不一致')
+    expect((await call('/node/examChengJi/submit', { ...body, sbcribe: 2 })).message).toBe('考试信息不一致')
+    expect((await call('/node/examChengJi/submit', { ...body, student_id: 3002 })).errCode).toBe(403)
+    expect((await call('/node/examChengJi/submit', { ...body, school_id: 1002 })).errCode).toBe(403)
+    expect((await call('/node/examChengJi/submit', { ...body, exam_cj_id: 7101, exam_id: 804 })).errCode).toBe(404)
+  })
+
+  it.each([
+    [90 * MINUTE + 119, 200],
+    [90 * MINUTE + 121, 400],
+  ])('handed in %i s after the start: %i (deadline plus 120 s grace)', async (seconds, errCode) => {
+    const { fx, call, byId, questions } = await started()
+    fx.advance(seconds)
+    const res = await handIn(call, EXAM, 1, byId, {}, questions)
+    expect(res.errCode).toBe(errCode)
+    if (errCode === 400) expect(res.message).toBe('考试已结束，不能交卷')
+  })
+
+  it('assignments: handed in once, refused when closed, not open, offline or another’s', async () => {
+    const { call } = await asA()
+    expect((await handIn(call, 7201, 2)).errCode).toBe(200)
+    expect(await handIn(call, 7201, 2)).toMatchObject({ errCode: 409, message: '作业已提交' })
+    const refused = async (id: number, exam_id: number) =>
+      call('/node/examChengJi/submit', { exam_cj_id: id, exam_id, sbcribe: 2, answerJson: '{"data":[]}' })
+    expect((await refused(7205, 825)).message).toBe('作业已截止')
+    expect((await refused(7203, 823)).message).toBe('作业尚未开始')
+    expect((await refused(7202, 822)).errCode).toBe(400)
+    expect((await refused(7301, 841)).errCode).toBe(404)
+  })
+})
+
+describe('assignment and exam lists', () => {
+  it('the token’s records, latest start first, paged with the total beside, states from the clock', async () => {
+    const { call } = await asA()
+    const p1 = await call('/other/student/examination/list', { gradeid: 102, sbcribe: 2, page: 1, rows: 10 })
+    expect(p1.size).toBe(12)
+    expect(p1.data).toHaveLength(10)
+    expect(p1.data.slice(0, 5).map((e: { exam_cj_id: number; state: number }) => [e.exam_cj_id, e.state])).toEqual([
+      [7203, 1],
+      [7202, 2],
+      [7201, 2],
+      [7204, 3],
+      [7205, 4],
+    ])
+    expect(p1.data[1]).toMatchObject({ type: 2, subject_name: '计算机应用基础', score: null })
+    expect(p1.data[3]).toMatchObject({ test_paper_name: '第二次作业：文字处理', score: 92, type: 1 })
+    const p2 = await call('/other/student/examination/list', { sbcribe: 2, page: 2, rows: 10 })
+    expect(p2.data.map((e: { exam_cj_id: number }) => e.exam_cj_id)).toEqual([7211, 7212])
+    const exams = await call('/other/student/examination/list', { sbcribe: 1, page: 1, rows: 500 })
+    expect(exams.data.map((e: { exam_cj_id: number; state: number }) => [e.exam_cj_id, e.state])).toEqual([
+      [7002, 1],
+      [7001, 2],
+      [7003, 3],
+    ])
+    expect((await call('/other/student/examination/list', { sbcribe: 3 })).errCode).toBe(400)
+  })
+
+  it('student B sees only B’s records', async () => {
+    const fx = await makeFixture()
+    const token = await fx.login(B)
+    const res = await fx.post('/other/student/examination/list', { token, sbcribe: 2, page: 1, rows: 10 }, bearer(token))
+    expect(res.data.map((e: { exam_cj_id: number }) => e.exam_cj_id)).toEqual([7301])
+  })
+})
