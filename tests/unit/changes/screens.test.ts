@@ -125,7 +125,7 @@ describe('school-roll change screen', () => {
     expect(order).toEqual(['info', 'list', 'list', 'info', 'list'])
   })
 
-  it('a further page that fails tells so and is asked for again at the next end', async () => {
+  it('a further page that fails tells so, and the footer asks for it again', async () => {
     let failNext = true
     const m = mount((url) => {
       if (pageOf(url) === 2 && failNext) {
@@ -138,8 +138,8 @@ describe('school-roll change screen', () => {
     m.host.fire(m.host.state.topKey, 'reachBottom')
     await m.settle()
     expect(m.top()!.querySelector('.qv-popup-msg')?.textContent).toContain('系统错误，请联系管理员！')
-    expect(m.top()!.querySelector('.qv-load-more')?.getAttribute('data-status')).toBe('more')
-    m.host.fire(m.host.state.topKey, 'reachBottom')
+    expect(m.top()!.querySelector('.qv-load-more')?.getAttribute('data-status')).toBe('failed')
+    button(m, '加载失败，点击重试')!.click()
     await m.settle()
     expect(cards(m)).toHaveLength(12)
   })
