@@ -98,7 +98,8 @@ try {
             watch.disconnect()
             resolve(performance.now() - t0)
           })
-          watch.observe(document.body, { subtree: true, childList: true, characterData: true })
+          // a toast shown again is the same element made visible: its style changes, nothing is added
+          watch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
           const t0 = performance.now()
           ;(button as HTMLElement).click()
         }),
