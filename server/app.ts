@@ -26,6 +26,7 @@ import { attachChatBroker } from './chat.ts'
 import profileRoutes from './routes/profile.ts'
 import { createOutbox, type Outbox } from './sms.ts'
 import recordsRoutes from './routes/records.ts'
+import { appStaticOptions, mediaCacheHeaders, registerCompression, revalidatedAnswers } from './serving.ts'
 import changesRoutes from './routes/changes.ts'
 import paymentsRoutes from './routes/payments.ts'
 import schoolrollRoutes from './routes/schoolroll.ts'
@@ -155,6 +156,8 @@ async function identifyStudent(request: FastifyRequest): Promise<void> {
 /** The main host: the API, the built app, the docs pages, media and uploaded files. No listening. */
 export async function buildApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = createInstance(settings, db, options)
+  await registerCompression(app, isApiPath)
+  revalidatedAnswers(app)
   const secondPort = options.secondPort ?? (() => settings.secondPort)
   const monitorPort = options.monitorPort ?? (() => settings.monitorPort)
 
@@ -216,7 +219,10 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       root: mediaDir,
       prefix: '/media/',
       decorateReply: false,
-      setHeaders: mediaTypeHeaders,
+      setHeaders: (reply, filePath) => {
+        mediaTypeHeaders(reply, filePath)
+        mediaCacheHeaders(reply, filePath)
+      },
     })
   }
 
@@ -224,7 +230,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   const appIndex = path.join(appDir, 'index.html')
   const hasApp = fs.existsSync(appIndex)
   if (hasApp) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', setHeaders: mediaTypeHeaders })
+    await app.register(fastifyStatic, appStaticOptions(appDir, mediaTypeHeaders))
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then start the server again.\n'),
