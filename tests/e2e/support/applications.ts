@@ -1,20 +1,15 @@
 // Helpers of the application screens' browser tests.
 import { expect, type Page } from '@playwright/test'
-import { expectAccessible } from './axe'
+import { FRAME_COLOURS, expectAccessible } from './axe'
 
 /** The page of a route, as the host draws it. */
 export const at = (page: Page, route: string) => page.locator(`.qv-page[data-route="${route}"]`)
 
 export const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
-const THEME = [
-  { rule: 'color-contrast', selector: '.qv-titlebar', why: 'the title bar: white on the theme colour #ff2f1a of the design' },
-  { rule: 'color-contrast', selector: '.van-button--primary', why: 'white on the theme colour #ff2f1a of the design' },
-]
-
 /** axe on the screen of the route (and what it shows above itself: popups and overlays). */
 export async function screenAccessible(page: Page, route: string): Promise<void> {
-  await expectAccessible(page, { within: `.qv-page[data-route="${route}"]`, exceptions: THEME })
+  await expectAccessible(page, { within: `.qv-page[data-route="${route}"]`, exceptions: FRAME_COLOURS })
 }
 
 /** Chooses an entry in the bottom picker that the line opened. */
