@@ -26,6 +26,7 @@ import { attachChatBroker } from './chat.ts'
 import profileRoutes from './routes/profile.ts'
 import { createOutbox, type Outbox } from './sms.ts'
 import recordsRoutes from './routes/records.ts'
+import correctionsRoutes, { correctionUploadRoutes } from './routes/corrections.ts'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
 const mediaDir = path.join(serverDir, 'media')
@@ -180,6 +181,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   app.decorate('outbox', outbox)
   await app.register(profileRoutes, { ...routeOpts, outbox })
   await app.register(recordsRoutes, routeOpts)
+  await app.register(correctionsRoutes, routeOpts)
 
   app.get('/app-config.js', async (request, reply) => {
     const at = publicAddress(request)
@@ -249,6 +251,7 @@ export async function buildSecondApp(settings: Settings, db: Db, options: BuildO
     allowedHeaders: ['Authorization', 'Content-Type'],
   })
   app.get('/health', async () => ok({ service: 'second' }))
+  await app.register(correctionUploadRoutes, { db, settings })
   app.setNotFoundHandler(async (_request, reply) => reply.code(200).send(fail(404, '接口不存在')))
   return app
 }
