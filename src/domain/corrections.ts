@@ -170,3 +170,27 @@ function webAddress(file: unknown, apiBase: string): string | null {
     return null
   }
 }
+
+export const NO_ANSWER_TEXT = '提交失败，请检查并重新提交！'
+
+export type UploadOutcome =
+  | { kind: 'success' }
+  /** the server refused: its message (or the no-answer text when it gave none) */
+  | { kind: 'refused'; message: string }
+  /** no usable answer: no connection, an HTTP status other than 200, a body that is no JSON object */
+  | { kind: 'none' }
+
+/** What the upload's answer means. The upload goes around the API client, so it is read here. */
+export function uploadOutcome(status: number, text: string): UploadOutcome {
+  if (status !== 200) return { kind: 'none' }
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    return { kind: 'none' }
+  }
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return { kind: 'none' }
+  const { errCode, message } = body as { errCode?: unknown; message?: unknown }
+  if (errCode !== undefined && errCode !== null && String(errCode) === '200') return { kind: 'success' }
+  return { kind: 'refused', message: typeof message === 'string' && message.trim() !== '' ? message : NO_ANSWER_TEXT }
+}

@@ -9,6 +9,7 @@ import {
   tempIdOf,
   templatesOf,
   uploadFields,
+  uploadOutcome,
 } from '@/domain/corrections'
 import type { CorrectionStoredRecord } from '@/types/records'
 
@@ -147,4 +148,21 @@ describe('templatesOf', () => {
     expect(result.templates).toEqual([])
     expect(result.problem !== null).toBe(problem)
   })
+})
+
+describe('uploadOutcome', () => {
+  const json = (v: unknown) => JSON.stringify(v)
+  it.each<[string, number, string, unknown]>([
+    ['success', 200, json({ errCode: 200, message: '提交成功' }), { kind: 'success' }],
+    ['success as text', 200, json({ errCode: '200' }), { kind: 'success' }],
+    ['a refusal', 200, json({ errCode: 415, message: '仅支持JPG、PNG格式的图片' }), { kind: 'refused', message: '仅支持JPG、PNG格式的图片' }],
+    ['a refusal without message', 200, json({ errCode: 400 }), { kind: 'refused', message: '提交失败，请检查并重新提交！' }],
+    ['a token refusal', 200, json({ status: 401, success: false, message: '身份验证失败' }), { kind: 'refused', message: '身份验证失败' }],
+    ['no connection', 0, '', { kind: 'none' }],
+    ['an HTTP error with an envelope', 502, json({ errCode: 200 }), { kind: 'none' }],
+    ['a body that is no JSON', 200, '<html>', { kind: 'none' }],
+    ['JSON that is no object', 200, '"ok"', { kind: 'none' }],
+    ['a JSON list', 200, '[]', { kind: 'none' }],
+    ['JSON null', 200, 'null', { kind: 'none' }],
+  ])('%s', (_n, status, text, outcome) => expect(uploadOutcome(status, text)).toEqual(outcome))
 })
