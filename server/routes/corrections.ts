@@ -71,7 +71,6 @@ export default async function correctionsRoutes(app: FastifyInstance, opts: Opts
 }
 
 export const MAX_PROOF_IMAGES = 9
-const PROOF_TYPES = new Set(['jpg', 'png'])
 
 const CORRECTABLE: { field: ReportableField; label: string }[] = [
   { field: 'name', label: '姓名' },
@@ -83,6 +82,21 @@ const CORRECTABLE: { field: ReportableField; label: string }[] = [
 const MAX_TEXT = 50
 const ID_NUMBER = /^(\d{17}[\dXx]|\d{15})$/
 const NO_SUCH_CORRECTION = '勘误记录不存在或已提交申请'
+
+// Segment markers that may follow a JPEG's start: APPn, quantisation and Huffman tables, frames, restart interval, comment.
+const JPEG_SEGMENT = (b: number | undefined) => b !== undefined && ((b >= 0xe0 && b <= 0xef) || (b >= 0xc0 && b <= 0xcf) || b === 0xdb || b === 0xdd || b === 0xfe)
+
+/**
+ * JPEG or PNG by the file's structure, not only its first bytes: a PNG starts
+ * with its IHDR chunk, a JPEG's start marker with a segment. Anything else
+ * (a text or another format named .png or .jpg) is no proof picture.
+ */
+function proofType(buffer: Buffer): StoredType | null {
+  const type = detectType(buffer)
+  if (type?.ext === 'png') return buffer.length >= 33 && buffer.readUInt32BE(8) === 13 && buffer.toString('latin1', 12, 16) === 'IHDR' ? type : null
+  if (type?.ext === 'jpg') return JPEG_SEGMENT(buffer[3]) ? type : null
+  return null
+}
 
 /** The corrected fields of the form: those sent with a value, each checked; a 400 otherwise. */
 function correctedFields(fields: Record<string, string>): Partial<Record<ReportableField, string>> {
@@ -142,8 +156,8 @@ export async function correctionUploadRoutes(app: FastifyInstance, opts: Opts): 
     if (body.files.length === 0) return fail(400, '请上传证明材料图片')
     const types: StoredType[] = []
     for (const file of body.files) {
-      const type = detectType(file.buffer)
-      if (!type || !PROOF_TYPES.has(type.ext)) return fail(415, '仅支持JPG、PNG格式的图片')
+      const type = proofType(file.buffer)
+      if (!type) return fail(415, '仅支持JPG、PNG格式的图片')
       types.push(type)
     }
     const corrected = correctedFields(body.fields)

@@ -5,10 +5,12 @@ import { onTestFinished, describe, expect, it } from 'vitest'
 import { buildSecondApp } from '../../../server/app.ts'
 import { UPLOAD_MAX_BYTES, filesDir } from '../../../server/files.ts'
 import { TEMPLATES_DEMO } from '../../../server/db/seed/corrections.ts'
+import { makePng } from '../support/pictures.ts'
 import { A, B, makeFixture, multipart, type Part } from './helpers.ts'
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF-body')])
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-body')])
+const PNG = makePng(4, 4)
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 const image = (value: Buffer = JPEG, filename = 'scan.jpg'): Part => ({ name: 'imgFile', value, filename })
 const field = (name: string, value: string): Part => ({ name, value })
 
@@ -158,6 +160,8 @@ describe('the correction upload on the second host', () => {
     ['an image past 5 MB', () => [field('name', '张小明'), image(Buffer.concat([JPEG, Buffer.alloc(UPLOAD_MAX_BYTES)]))], 413, null],
     ['a ".png" that is no image', () => [field('name', '张小明'), image(), image(Buffer.from('<svg/>'), 'x.png')], 415, '仅支持JPG、PNG格式的图片'],
     ['an empty image', () => [field('name', '张小明'), image(Buffer.alloc(0))], 415, '仅支持JPG、PNG格式的图片'],
+    ['text behind a PNG signature', () => [field('name', '张小明'), image(Buffer.concat([PNG_SIGNATURE, Buffer.from('this is no picture at all, only text')]), 'x.png')], 415, '仅支持JPG、PNG格式的图片'],
+    ['a GIF named .jpg', () => [field('name', '张小明'), image(Buffer.from('GIF89a\x01\x00\x01\x00'), 'x.jpg')], 415, '仅支持JPG、PNG格式的图片'],
     ['nothing corrected', () => [field('temp_id', '-1'), field('token', 'x'), image()], 400, '请填写需要更正的信息'],
     ['an emptied name', () => [field('name', ' '), image()], 400, '姓名不能为空'],
     ['a gender other than 0 and 1', () => [field('gender', '2'), image()], 400, '性别只能为0（男）或1（女）'],
