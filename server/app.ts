@@ -27,6 +27,7 @@ import profileRoutes from './routes/profile.ts'
 import { createOutbox, type Outbox } from './sms.ts'
 import recordsRoutes from './routes/records.ts'
 import correctionsRoutes, { correctionUploadRoutes } from './routes/corrections.ts'
+import { appStaticOptions, mediaCacheHeaders, registerCompression, revalidatedAnswers } from './serving.ts'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
 const mediaDir = path.join(serverDir, 'media')
@@ -153,6 +154,8 @@ async function identifyStudent(request: FastifyRequest): Promise<void> {
 /** The main host: the API, the built app, the docs pages, media and uploaded files. No listening. */
 export async function buildApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = createInstance(settings, db, options)
+  await registerCompression(app, isApiPath)
+  revalidatedAnswers(app)
   const secondPort = options.secondPort ?? (() => settings.secondPort)
   const monitorPort = options.monitorPort ?? (() => settings.monitorPort)
 
@@ -213,7 +216,10 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       root: mediaDir,
       prefix: '/media/',
       decorateReply: false,
-      setHeaders: mediaTypeHeaders,
+      setHeaders: (reply, filePath) => {
+        mediaTypeHeaders(reply, filePath)
+        mediaCacheHeaders(reply, filePath)
+      },
     })
   }
 
@@ -221,7 +227,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   const appIndex = path.join(appDir, 'index.html')
   const hasApp = fs.existsSync(appIndex)
   if (hasApp) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', setHeaders: mediaTypeHeaders })
+    await app.register(fastifyStatic, appStaticOptions(appDir, mediaTypeHeaders))
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then start the server again.\n'),
