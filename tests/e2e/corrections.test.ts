@@ -2,7 +2,7 @@
 // application with its proof pictures, sent to the second host.
 import type { Page } from '@playwright/test'
 import { testWithOwnServer, expect, type AppDriver } from './fixtures'
-import { expectAccessible, type AxeException } from './support/axe'
+import { FRAME_COLOURS, expectAccessible } from './support/axe'
 import { png } from './support/pictures'
 import { makeJpeg } from '../unit/support/pictures'
 
@@ -11,10 +11,6 @@ const test = testWithOwnServer()
 
 const LIST = '/pages/corrigendumRecord/corrigendumRecord'
 const APPLY = '/pages/corrigendumRecord/InitiateCorrectionApplication'
-const THEME: AxeException[] = [
-  { rule: 'color-contrast', selector: '.qv-titlebar', why: 'white on #ff2f1a, the title bar the window defaults give' },
-  { rule: 'color-contrast', selector: '.van-button--primary', why: 'the theme colour #ff2f1a is given' },
-]
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const cards = (page: Page) => screen(page, LIST).locator('[data-test=correction]')
@@ -99,12 +95,12 @@ test('twelve records, three of each tag, the application offered on the three at
   for (let i = 0; i < 3; i++) await expect(cards(page).nth(i).getByRole('button', { name: '发 起 申 请' })).toBeVisible()
   const first = cards(page).first()
   await expect(first.locator('[data-field=nation]')).toHaveText('民族：汉族')
-  await expect(first.locator('[data-field=nation] [data-wrong=true]')).toHaveCSS('color', 'rgb(208, 33, 14)')
+  await expect(first.locator('[data-field=nation] [data-wrong=true]')).toHaveCSS('color', 'rgb(204, 36, 18)')
   await expect(first.locator('[data-wrong=true]')).toHaveCount(1)
   await expect(cards(page).nth(2).locator('[data-wrong=true]')).toHaveText(['张晓明', '110101199003078515'])
   await expect(first.locator('[data-field=gender]')).toHaveText('性别：男')
   await page.screenshot({ path: info.outputPath('corrections-list.png') })
-  await expectAccessible(page, { within: `[data-route="${LIST}"]`, exceptions: THEME })
+  await expectAccessible(page, { within: `[data-route="${LIST}"]`, exceptions: FRAME_COLOURS })
   await cards(page).nth(8).locator('[data-test=tag]').scrollIntoViewIfNeeded()
   await page.screenshot({ path: info.outputPath('corrections-tags.png') })
 })
@@ -140,7 +136,7 @@ test('an application from "勘 误 申 请": the checks, then the changed field 
   await pick(page, [{ name: 'household.png', mimeType: 'image/png', buffer: png(320, 240) }])
   await expect(form.locator('[data-test=image]')).toHaveCount(2)
   await page.screenshot({ path: info.outputPath('application-two-images.png') })
-  await expectAccessible(page, { within: `[data-route="${APPLY}"]`, exceptions: THEME })
+  await expectAccessible(page, { within: `[data-route="${APPLY}"]`, exceptions: FRAME_COLOURS })
 
   const answered = page.waitForResponse((r) => r.url().endsWith('/other/student/stuSubmitCheckInfo') && r.request().method() === 'POST')
   await submit(page)

@@ -2,7 +2,7 @@
 // with its locked sections, and the sub-forms that add to it.
 import type { Locator, Page } from '@playwright/test'
 import { testWithOwnServer, expect } from './fixtures'
-import { expectAccessible, type AxeException } from './support/axe'
+import { FRAME_COLOURS, expectAccessible } from './support/axe'
 
 // the forms add and delete records: a server of this file's own
 const test = testWithOwnServer()
@@ -13,10 +13,6 @@ const FAMILY = '/pages/onestatusthedetails/family'
 const EDUCATION = '/pages/onestatusthedetails/educationbackground'
 const CONTACTS = '/pages/onestatusthedetails/contacts'
 
-const THEME: AxeException[] = [
-  { rule: 'color-contrast', selector: '.qv-titlebar', why: 'white on #ff2f1a, the title bar the window defaults give' },
-  { rule: 'color-contrast', selector: '.van-button--primary', why: 'the theme colour #ff2f1a is given' },
-]
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const route = (page: Page) => page.evaluate(() => location.hash.slice(1).split('?')[0])
@@ -52,7 +48,7 @@ test('the menu: "休学" stores kind 4 and opens the change screen; the graduati
   await expect(menu.locator('.ss-card__title')).toHaveText(['个人信息', '学籍异动', '毕业'])
   await expect(menu.locator('.ss-btn')).toHaveText(['查看/编辑', '勘误记录', '转专业', '复学', '休学', '退学', '毕业条件', '毕业生登记表'])
   await page.screenshot({ path: info.outputPath('status-menu.png') })
-  await expectAccessible(page, { within: `[data-route="${STATUS}"]`, exceptions: THEME })
+  await expectAccessible(page, { within: `[data-route="${STATUS}"]`, exceptions: FRAME_COLOURS })
 
   for (const name of ['毕业条件', '毕业生登记表']) {
     await expect(menu.getByRole('button', { name })).toBeDisabled()
@@ -95,9 +91,9 @@ test("A's basic information: the date of birth, the placeholder photo, days with
   await expect(education).toContainText('开始时间：2008-09-01')
   await expect(education).toContainText('结束时间：2011-07-01')
   await expect(basic).not.toContainText('00:00:00')
-  await expect(education.getByRole('button', { name: '删除' }).first()).toHaveCSS('color', 'rgb(208, 33, 14)')
+  await expect(education.getByRole('button', { name: '删除' }).first()).toHaveCSS('color', 'rgb(204, 36, 18)')
   await page.screenshot({ path: info.outputPath('basic-info-open.png'), fullPage: true })
-  await expectAccessible(page, { within: `[data-route="${BASIC}"]`, exceptions: THEME })
+  await expectAccessible(page, { within: `[data-route="${BASIC}"]`, exceptions: FRAME_COLOURS })
 
   await unlock(section(page, 'work'))
   await expect(section(page, 'work')).toContainText('公司名称：北京华信科技有限公司')
@@ -132,7 +128,7 @@ test.describe('the family', () => {
       await expect(errors).toHaveText(messages)
       if (i === 1) {
         await page.screenshot({ path: info.outputPath('family-form-messages.png') })
-        await expectAccessible(page, { within: `[data-route="${FAMILY}"]`, exceptions: THEME })
+        await expectAccessible(page, { within: `[data-route="${FAMILY}"]`, exceptions: FRAME_COLOURS })
       }
     }
 
