@@ -95,7 +95,7 @@ try {
     form.append('nation', '回族')
     form.append('temp_id', '-1')
     form.append('token', token)
-    pictures.forEach((p, j) => form.append('imgFile', new Blob([p], { type: 'image/jpeg' }), `scan${j + 1}.jpg`))
+    pictures.forEach((p, j) => form.append('imgFile', new Blob([p as BlobPart], { type: 'image/jpeg' }), `scan${j + 1}.jpg`))
     resetPeak(server.pid)
     const start = performance.now()
     const res = await fetch(`${server.secondUrl}/other/student/stuSubmitCheckInfo`, { method: 'POST', headers: { Authorization: token }, body: form })

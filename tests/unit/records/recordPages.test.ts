@@ -8,6 +8,7 @@ import { storage } from '@/core/storage'
 import BasicInfo from '@/pages/basicInfo/basicInfo.vue'
 import Application from '@/pages/corrigendumRecord/InitiateCorrectionApplication.vue'
 import Contacts from '@/pages/onestatusthedetails/contacts.vue'
+import Testmarks from '@/pages/onestatusthedetails/testmarks.vue'
 import { mountPages, type MountedPages } from '../support/pages'
 import { buttonByText, envelope, flush, popupText, requestsTo, serve, wait } from '../account/support'
 
@@ -84,6 +85,33 @@ describe('the contact form', () => {
     buttonByText(m, '提交信息').click()
     await flush()
     expect([...m.top()!.querySelectorAll('.van-field__error-message')].map((e) => e.textContent)).toEqual(['联系人姓名不能为空', '联系方式不能为空'])
+    expect(m.p.http.requests).toHaveLength(0)
+  })
+})
+
+describe('the entrance scores', () => {
+  it('hands the rows and its own formdata to the student status screen, calling no server', async () => {
+    const TESTMARKS = '/pages/onestatusthedetails/testmarks'
+    m = mountPages([{ path: BASIC }, { path: TESTMARKS, component: Testmarks }, { path: STATUS }])
+    m.host.launch(BASIC)
+    m.host.navigateTo(`${TESTMARKS}?formdata=${encodeURIComponent('{"a":"1&2"}')}`)
+    await flush()
+    buttonByText(m, '增加').click()
+    await flush()
+    const inputs = [...m.top()!.querySelectorAll('input')]
+    expect(inputs).toHaveLength(4)
+    for (const [input, value] of [[inputs[0]!, '高等数学'], [inputs[1]!, '86'], [inputs[2]!, '英语']] as const) {
+      input.value = value
+      input.dispatchEvent(new Event('input'))
+    }
+    await flush()
+    buttonByText(m, '提交信息').click()
+    await flush()
+    expect(m.host.stack.top?.route).toBe(STATUS)
+    expect(m.host.stack.top?.query).toEqual({
+      scorelist: JSON.stringify([{ subject: '高等数学', performance: '86' }, { subject: '英语', performance: '' }]),
+      formdata: '{"a":"1&2"}',
+    })
     expect(m.p.http.requests).toHaveLength(0)
   })
 })
