@@ -26,6 +26,7 @@ import { attachChatBroker } from './chat.ts'
 import profileRoutes from './routes/profile.ts'
 import { createOutbox, type Outbox } from './sms.ts'
 import recordsRoutes from './routes/records.ts'
+import correctionsRoutes, { correctionUploadRoutes } from './routes/corrections.ts'
 import { appStaticOptions, mediaCacheHeaders, registerCompression, revalidatedAnswers } from './serving.ts'
 import changesRoutes from './routes/changes.ts'
 import paymentsRoutes from './routes/payments.ts'
@@ -186,6 +187,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   app.decorate('outbox', outbox)
   await app.register(profileRoutes, { ...routeOpts, outbox })
   await app.register(recordsRoutes, routeOpts)
+  await app.register(correctionsRoutes, routeOpts)
   await app.register(changesRoutes, routeOpts)
   await app.register(paymentsRoutes, routeOpts)
 
@@ -260,6 +262,7 @@ export async function buildSecondApp(settings: Settings, db: Db, options: BuildO
     allowedHeaders: ['Authorization', 'Content-Type'],
   })
   app.get('/health', async () => ok({ service: 'second' }))
+  await app.register(correctionUploadRoutes, { db, settings })
   await app.register(schoolrollRoutes, { db, settings })
   app.setNotFoundHandler(async (_request, reply) => reply.code(200).send(fail(404, '接口不存在')))
   return app

@@ -229,7 +229,7 @@ export default async function changesRoutes(app: FastifyInstance, opts: { db: Db
 
   // ---- station transfers
 
-  const transferConfig = db.prepare('SELECT status FROM transfer_configs WHERE grade_id = ?')
+  const transferConfig = db.prepare('SELECT status FROM station_transfer_configs WHERE grade_id = ?')
   const transfersOf = db.prepare(
     `SELECT t.id, t.states, t.application_time, t.new_station_id, n.name AS new_station,
             t.original_station_id, o.name AS original_station, t.student_reason, t.refuse_reason

@@ -107,7 +107,7 @@ CREATE TABLE schoolroll_files (
 );
 
 -- Station transfers. A grade's transfer configuration: status 1 = closed.
-CREATE TABLE transfer_configs (
+CREATE TABLE station_transfer_configs (
   grade_id INTEGER PRIMARY KEY REFERENCES grades(id),
   status   INTEGER NOT NULL DEFAULT 1
 );

@@ -192,7 +192,7 @@ export function seedChanges(db: Db): void {
     a.files.forEach((f, i) => file.run(id, f.path, f.name, i + 1))
   }
 
-  const transferConfig = db.prepare('INSERT INTO transfer_configs (grade_id, status) VALUES (?, ?)')
+  const transferConfig = db.prepare('INSERT INTO station_transfer_configs (grade_id, status) VALUES (?, ?)')
   transferConfig.run(grades.demo2023, 0)
   transferConfig.run(grades.demo2024, 1)
   const transfer = db.prepare(
