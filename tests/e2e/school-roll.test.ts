@@ -9,13 +9,23 @@ const test = testWithOwnServer()
 
 const CHANGE = '/pages/transferMajor/transferMajor'
 const FORM = '/pages/application/application'
+const MINE = '/pages/mine/mine'
+const STATUS = '/pages/studentStatus/studentStatus'
 
 // real pictures of our own, so that the previews show
 const png = readFileSync('public/static/apply/icon-circle.png')
 const jpeg = readFileSync('server/media/changes/signed-form.jpg')
 const picture = (name: string, buffer: Buffer, mimeType: string) => ({ name, buffer, mimeType })
 
-/** What the student status screen does: stores the kind, then opens the change screen. */
+/** As a student goes: personal centre, 学籍信息, then the change entry. */
+async function throughStatus(page: Page, entry: string) {
+  await page.evaluate((r) => window.__quorvelTest!.nav.switchTab(r), MINE)
+  await at(page, MINE).getByRole('button', { name: '学籍信息' }).click()
+  await at(page, STATUS).getByRole('button', { name: entry }).click()
+  await expect(at(page, CHANGE).locator('.roll__apply')).toHaveText('申请' + entry)
+}
+
+/** What the student status screen does, for the screens opened over B's wizard: stores the kind, then opens the change screen. */
 async function openKind(page: Page, kind: number) {
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [KV_PREFIX + 'stuChangeType', encodeValue(kind)])
   await page.evaluate((r) => window.__quorvelTest!.nav.navigateTo(r), CHANGE)
@@ -47,7 +57,7 @@ async function applyElsewhere(server: DemoServer, token: string, fields: Record<
 
 test('a closed kind says so and warns at the button', async ({ app, page }) => {
   await app.loginAs('A')
-  await openKind(page, 3)
+  await throughStatus(page, '复学')
   const change = at(page, CHANGE)
   await expect(change.locator('.roll__apply')).toHaveText('申请复学')
   await expect(change.locator('.roll__closed')).toHaveText('暂未开启申请')
@@ -61,7 +71,7 @@ test('a closed kind says so and warns at the button', async ({ app, page }) => {
 
 test('applies for a change of major with its checks, pictures and the second host, and then waits', async ({ app, page, server }, info) => {
   await app.loginAs('A')
-  await openKind(page, 2)
+  await throughStatus(page, '转专业')
   const change = at(page, CHANGE)
   await expect(change.locator('.roll__info')).toContainText('申请时间段:2025-03-01 00:00:00 ~ 2025-06-30 23:59:59')
   await expect(change.locator('.roll__material')).toHaveText(['1、转专业申请书（本人签字）', '2、身份证正反面照片'])
