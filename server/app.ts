@@ -26,7 +26,11 @@ import { attachChatBroker } from './chat.ts'
 import profileRoutes from './routes/profile.ts'
 import { createOutbox, type Outbox } from './sms.ts'
 import recordsRoutes from './routes/records.ts'
+import correctionsRoutes, { correctionUploadRoutes } from './routes/corrections.ts'
 import { appStaticOptions, mediaCacheHeaders, registerCompression, revalidatedAnswers } from './serving.ts'
+import changesRoutes from './routes/changes.ts'
+import paymentsRoutes from './routes/payments.ts'
+import schoolrollRoutes from './routes/schoolroll.ts'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
 const mediaDir = path.join(serverDir, 'media')
@@ -68,7 +72,7 @@ export interface BuildOptions {
 }
 
 // Paths whose routes are student endpoints: each gets the token check unless marked public.
-const studentPrefixes = ['/other/student/', '/other/upload/', '/other/admin/', '/exam/', '/node/', '/other/facesearch']
+const studentPrefixes = ['/other/student/', '/other/upload/', '/other/admin/', '/other/dict/', '/other/mojors/', '/exam/', '/node/', '/other/facesearch']
 const apiPrefixes = ['/other/', '/school/', '/exam/', '/node/']
 
 function isApiPath(url: string): boolean {
@@ -183,6 +187,9 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   app.decorate('outbox', outbox)
   await app.register(profileRoutes, { ...routeOpts, outbox })
   await app.register(recordsRoutes, routeOpts)
+  await app.register(correctionsRoutes, routeOpts)
+  await app.register(changesRoutes, routeOpts)
+  await app.register(paymentsRoutes, routeOpts)
 
   app.get('/app-config.js', async (request, reply) => {
     const at = publicAddress(request)
@@ -255,6 +262,8 @@ export async function buildSecondApp(settings: Settings, db: Db, options: BuildO
     allowedHeaders: ['Authorization', 'Content-Type'],
   })
   app.get('/health', async () => ok({ service: 'second' }))
+  await app.register(correctionUploadRoutes, { db, settings })
+  await app.register(schoolrollRoutes, { db, settings })
   app.setNotFoundHandler(async (_request, reply) => reply.code(200).send(fail(404, '接口不存在')))
   return app
 }

@@ -106,7 +106,8 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
     const received = await receive(request, DOCUMENT_TYPES)
     if (!received.ok) return received.answer
     const file = store(received)
-    return ok({ file, name: displayName(received.upload.filename) }, { file })
+    const filename = displayName(received.upload.filename)
+    return ok({ file, name: filename, filename }, { file, filename })
   })
 
   app.post('/other/upload/face', { config: { authInHandler: true } }, async (request) => {
