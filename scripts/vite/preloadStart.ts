@@ -39,18 +39,25 @@ type Link = [rel: 'modulepreload' | 'style' | 'image', href: string]
 /** The files to fetch early for one page: its chunk, the chunks it imports that the entry does not, their styles. */
 function linksFor(chunks: Chunk[], page: StartPage, base: string): Link[] {
   const isPage = (id: string | null) => !!id?.replaceAll('\\', '/').endsWith(page.source)
-  const entry = chunks.find((c) => c.isEntry)
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  // what the main script loads with it: the entry and every chunk it imports, however deep
+  const already = new Set<string>()
+  const withMain = (name: string) => {
+    if (already.has(name) || !byName.has(name)) return
+    already.add(name)
+    byName.get(name)!.imports.forEach(withMain)
+  }
+  chunks.filter((c) => c.isEntry).forEach((c) => withMain(c.fileName))
   const pictures = (page.pictures ?? []).map((f): Link => ['image', base + f])
   // a page that comes with the main script needs only its pictures named
-  if (entry?.moduleIds.some(isPage)) return pictures
+  if ([...already].some((name) => byName.get(name)!.moduleIds.some(isPage))) return pictures
   const start = chunks.find((c) => isPage(c.facadeModuleId))
   if (!start) throw new Error(`no chunk for the start page ${page.source}`)
-  const already = new Set([entry?.fileName, ...(entry?.imports ?? [])])
   const scripts: string[] = []
   const styles = new Set<string>()
   const visit = (name: string) => {
     if (already.has(name) || scripts.includes(name)) return
-    const chunk = chunks.find((c) => c.fileName === name)
+    const chunk = byName.get(name)
     if (!chunk) return
     scripts.push(name)
     for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)

@@ -2,8 +2,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { preloadStartPage } from '../../../scripts/vite/preloadStart'
 
-// A bundle in the shape the build hands over: the login page inside the entry,
-// two tab pages as chunks of their own sharing one composables chunk.
+// A bundle in the shape the build hands over: the login page in the frame's
+// chunk that the entry imports (the kit's chunk under it), two tab pages as
+// chunks of their own sharing one composables chunk.
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], extra: object = {}) => ({
   type: 'chunk',
   fileName,
@@ -16,10 +17,8 @@ const chunk = (fileName: string, facadeModuleId: string | null, imports: string[
 })
 const bundle = Object.fromEntries(
   [
-    chunk('assets/index-main.js', '/app/src/main.ts', ['assets/vue.js'], ['assets/index.css'], {
-      isEntry: true,
-      moduleIds: ['/app/src/main.ts', '/app/src/pages/login/login.vue'],
-    }),
+    chunk('assets/index-main.js', '/app/src/main.ts', ['assets/frame.js'], [], { isEntry: true }),
+    chunk('assets/frame.js', null, ['assets/vue.js'], ['assets/frame.css'], { moduleIds: ['/app/src/app/routes.ts', '/app/src/pages/login/login.vue'] }),
     chunk('assets/vue.js', null),
     chunk('assets/home.js', '/app/src/pages/index/index.vue', ['assets/page.js', 'assets/vue.js'], ['assets/home.css']),
     chunk('assets/study.js', '/app/src/pages/study/study.vue', ['assets/page.js', 'assets/swipe.js'], ['assets/study.css']),
