@@ -98,7 +98,7 @@ export const LOGIN_PAGE = '/pages/login/login'
 // fresh device starts, comes with the frame: one download for the whole first
 // screen instead of the frame and then the page (and the composables every
 // page uses come with it).
-const screens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/login/login.vue'])
+const screens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/login/**'])
 const withFrame = import.meta.glob<{ default: Component }>('../pages/login/login.vue', { eager: true })
 
 export function buildRoutes(list: PageEntry[] = pageList): RouteConfig[] {
