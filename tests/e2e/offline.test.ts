@@ -1,16 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { test, expect, type AppDriver } from './fixtures'
+import { test, expect } from './fixtures'
 import type { Page } from '@playwright/test'
 import { distDir } from './support/server'
 
 const STUDY = '/pages/study/study'
 const study = (page: Page) => page.locator(`[data-route="${STUDY}"]`)
 const entries = (page: Page) => study(page).locator('.study-page--current .plan')
-
-async function databasesOpen(app: AppDriver, times = 1) {
-  await expect.poll(() => app.console.filter((l) => l.endsWith('本地数据库已经打开')).length).toBeGreaterThanOrEqual(6 * times)
-}
 
 /** Resolves once the service worker has installed (precached the app) and controls the page. */
 async function serviceWorkerReady(page: Page) {
@@ -21,7 +17,7 @@ async function serviceWorkerReady(page: Page) {
 test('a fresh context that opened the app once online starts offline from its own copy and shows the cached study entries', async ({ app, page, context, server }, testInfo) => {
   await app.loginAs('A')
   await serviceWorkerReady(page)
-  await databasesOpen(app)
+  await app.databasesOpen()
   await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
   await expect(entries(page)).toHaveCount(10)
   const names = (await entries(page).locator('.plan__name').allTextContents()).sort()
@@ -34,7 +30,7 @@ test('a fresh context that opened the app once online starts offline from its ow
   await page.goto(server.url + '/')
   await page.waitForFunction(() => !document.getElementById('splash'))
   await app.waitForRoute('/pages/index/index')
-  await databasesOpen(app)
+  await app.databasesOpen()
   await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
 
   await expect(page.locator('.van-toast', { hasText: '当前无网络' })).toBeVisible()
@@ -53,7 +49,7 @@ test('a fresh context that opened the app once online starts offline from its ow
 test('visited online, the study centre started offline at its own address shows its cached strip and entries', async ({ app, page, context, server }, testInfo) => {
   await app.loginAs('A')
   await serviceWorkerReady(page)
-  await databasesOpen(app)
+  await app.databasesOpen()
   await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
   await expect(entries(page)).toHaveCount(10)
   const names = (await entries(page).locator('.plan__name').allTextContents()).sort()
@@ -84,7 +80,7 @@ test('a fresh context that opened the library and the exam centre online starts 
   const cards = exam.locator('.exam-page--current .exam-card')
   await app.loginAs('A')
   await serviceWorkerReady(page)
-  await databasesOpen(app)
+  await app.databasesOpen()
   await page.locator('.qv-tabbar__item', { hasText: '课程库' }).click()
   await expect(courses).toHaveCount(10)
   const courseNames = (await courses.locator('.course__name').allTextContents()).sort()
@@ -100,7 +96,7 @@ test('a fresh context that opened the library and the exam centre online starts 
   await page.goto(server.url + '/')
   await page.waitForFunction(() => !document.getElementById('splash'))
   await app.waitForRoute('/pages/index/index')
-  await databasesOpen(app)
+  await app.databasesOpen()
 
   await page.locator('.qv-tabbar__item', { hasText: '课程库' }).click()
   await expect(page.locator('.van-toast', { hasText: '当前无网络' })).toBeVisible()
@@ -120,7 +116,7 @@ test('a fresh context that opened the library and the exam centre online starts 
 test('the service worker keeps the app and never a server answer', async ({ app, page, context, server }) => {
   await app.loginAs('A')
   await serviceWorkerReady(page)
-  await databasesOpen(app)
+  await app.databasesOpen()
   await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
   await expect(entries(page)).toHaveCount(10)
   await page.reload()

@@ -32,17 +32,8 @@ const study = (page: Page) => page.locator(`[data-route="${STUDY}"]`)
 const current = (page: Page) => study(page).locator('.study-page--current')
 const entries = (page: Page) => current(page).locator('.plan')
 
-/**
- * The shell opens the cache databases at launch without waiting; a show that
- * finds them closed skips the cache, so wait for them as a student's first
- * tap usually does.
- */
-async function databasesOpen(app: AppDriver) {
-  await expect.poll(() => app.console.filter((l) => l.endsWith('本地数据库已经打开')).length).toBeGreaterThanOrEqual(6)
-}
-
 async function openStudy(page: Page, app: AppDriver) {
-  await databasesOpen(app)
+  await app.databasesOpen()
   await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
   await expect(entries(page)).toHaveCount(10)
   await expect(study(page).locator('.study-mask__text')).toBeHidden()
@@ -145,7 +136,7 @@ test('an answer other than 200 keeps the mask over the page and leaves the tab b
     r.fulfill({ contentType: 'application/json', body: JSON.stringify({ errCode: 400, message: '参数错误', data: [], size: 0 }) }),
   )
   await app.loginAs('A')
-  await databasesOpen(app)
+  await app.databasesOpen()
   await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
   await expect(study(page).locator('.study-mask__text')).toHaveText('课程正在加载中，请稍后...')
   await page.waitForTimeout(500)
