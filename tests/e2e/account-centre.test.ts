@@ -2,6 +2,7 @@
 // cache clearing, the logout, the avatar and the entrance photo.
 import type { Page } from '@playwright/test'
 import { testWithOwnServer, expect, users, type AppDriver } from './fixtures'
+import { recordToasts } from './support/toasts'
 import { expectAccessible } from './support/axe'
 import { bmp, png } from './support/pictures'
 
@@ -12,28 +13,6 @@ const MINE = '/pages/mine/mine'
 const SETUP = '/pages/setUp/setUp'
 const STUDY = '/pages/study/study'
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
-
-declare global {
-  interface Window {
-    __toasts?: string[]
-  }
-}
-
-/** Every toast text shown, in order (toasts replace each other quickly). */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = (window.__toasts = [])
-    let last = ''
-    new MutationObserver(() => {
-      const el = document.querySelector('.van-toast__text')
-      const text = el?.textContent ?? ''
-      const shown = !!el && (el.closest('.van-toast') as HTMLElement | null)?.style.display !== 'none'
-      if (shown && text && text !== last) seen.push(text)
-      last = shown ? text : ''
-    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
-  })
-  return () => page.evaluate(() => [...(window.__toasts ?? [])])
-}
 
 async function openMine(app: AppDriver) {
   await app.page.locator('.qv-tabbar__item', { hasText: '个人中心' }).click()
