@@ -9,10 +9,11 @@ import HostRoot from '@/platform/host/HostRoot.vue'
 import { installHost } from '@/platform/host'
 import { configureApi } from '@/core/api'
 import { storage } from '@/core/storage'
-import { CACHE_DBS, createListCache, rebuildPlanRow, studyCacheConfig } from '@/core/listCache'
+import { CACHE_DBS, rebuildPlanRow, studyCacheConfig } from '@/core/listCache'
 import { startShell } from '@/app/shell'
 import StudyPage from '@/pages/study/study.vue'
 import { decodeLastRecord } from '@/pages/studyDetails/course'
+import { cacheWriter } from '../support/cache'
 
 const STUDY = '/pages/study/study'
 let p: FakePlatform
@@ -120,19 +121,7 @@ describe('study centre page', () => {
     ['cached entries of the current semester', [plan(1), plan(2)], ['第二学期课程1', '第二学期课程2']],
     ['an empty cache', [], []],
   ])('offline at show with %s: toast, cached tabs and list, no plan request, mask lifted', async (_, cached, shown) => {
-    // what an earlier online visit left in the cache
-    const writer = createListCache(studyCacheConfig(rebuildPlanRow), {
-      networkType: () => 'wifi',
-      selectedIndex: () => 0,
-      selectedKey: () => '',
-      setSelectedKey: () => undefined,
-      keyTabs: () => [],
-      showKeyRows: () => undefined,
-      showItems: () => undefined,
-    })
-    await writer.setlocalSql()
-    await writer.insertListRow(SEMESTERS, 'semester')
-    await writer.insertListRow(cached, 'study', '第二学期')
+    await cacheOf({ 第二学期: cached })
     p.network.set('none')
     // offline the semester request gets no answer
     p.http.handle(() => ({ status: 0, body: '', error: 'offline' }))
@@ -157,16 +146,7 @@ describe('study centre page', () => {
 
   /** What an earlier online visit left in the cache. */
   async function cacheOf(entries: Record<string, ReturnType<typeof plan>[]>) {
-    const writer = createListCache(studyCacheConfig(rebuildPlanRow), {
-      networkType: () => 'wifi',
-      selectedIndex: () => 0,
-      selectedKey: () => '',
-      setSelectedKey: () => undefined,
-      keyTabs: () => [],
-      showKeyRows: () => undefined,
-      showItems: () => undefined,
-    })
-    await writer.setlocalSql()
+    const writer = await cacheWriter(studyCacheConfig(rebuildPlanRow))
     await writer.insertListRow(SEMESTERS, 'semester')
     for (const [semester, list] of Object.entries(entries)) await writer.insertListRow(list, 'study', semester)
   }
