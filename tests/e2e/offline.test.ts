@@ -1,12 +1,22 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { test, expect } from './fixtures'
-import type { Page } from '@playwright/test'
+import { test, expect, type AppDriver } from './fixtures'
+import type { BrowserContext, Page } from '@playwright/test'
 import { distDir } from './support/server'
 
 const STUDY = '/pages/study/study'
 const study = (page: Page) => page.locator(`[data-route="${STUDY}"]`)
 const entries = (page: Page) => study(page).locator('.study-page--current .plan')
+
+/** Goes offline and starts the app afresh, as the installed app starts: at its start address, the home tab. */
+async function startOffline(app: AppDriver, context: BrowserContext, origin: string) {
+  await context.setOffline(true)
+  app.console.length = 0
+  await app.page.goto(origin + '/')
+  await app.page.waitForFunction(() => !document.getElementById('splash'))
+  await app.waitForRoute('/pages/index/index')
+  await app.databasesOpen()
+}
 
 /** Resolves once the service worker has installed (precached the app) and controls the page. */
 async function serviceWorkerReady(page: Page) {
@@ -24,13 +34,7 @@ test('a fresh context that opened the app once online starts offline from its ow
   // three semesters and ten entries written
   await expect.poll(() => app.console.filter((l) => l.endsWith('插入成功')).length).toBe(13)
 
-  await context.setOffline(true)
-  app.console.length = 0
-  // the installed app starts at its start address, the home tab
-  await page.goto(server.url + '/')
-  await page.waitForFunction(() => !document.getElementById('splash'))
-  await app.waitForRoute('/pages/index/index')
-  await app.databasesOpen()
+  await startOffline(app, context, server.url)
   await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
 
   await expect(page.locator('.van-toast', { hasText: '当前无网络' })).toBeVisible()
@@ -91,12 +95,7 @@ test('a fresh context that opened the library and the exam centre online starts 
   // four categories, ten courses, three semesters and ten exams written
   await expect.poll(() => app.console.filter((l) => l.endsWith('插入成功')).length).toBeGreaterThanOrEqual(27)
 
-  await context.setOffline(true)
-  app.console.length = 0
-  await page.goto(server.url + '/')
-  await page.waitForFunction(() => !document.getElementById('splash'))
-  await app.waitForRoute('/pages/index/index')
-  await app.databasesOpen()
+  await startOffline(app, context, server.url)
 
   await page.locator('.qv-tabbar__item', { hasText: '课程库' }).click()
   await expect(page.locator('.van-toast', { hasText: '当前无网络' })).toBeVisible()
