@@ -99,6 +99,9 @@ export function usePaper(opts: PaperOptions) {
     else showToast(String(res.message ?? ''), 2000)
   })
 
+  /** The question sheet's questions, position and busy state, for `v-bind`. */
+  const sheetProps = computed(() => ({ questions: questionData.value, index: quesIndex.value, busy: handIn.busy.value }))
+
   /** The question sheet's events, for `v-on` (a page may replace one). */
   const sheetEvents = {
     choose: onChoose,
@@ -127,6 +130,7 @@ export function usePaper(opts: PaperOptions) {
     openCard,
     allAnswered,
     handIn,
+    sheetProps,
     sheetEvents,
   }
 }
