@@ -8,6 +8,20 @@ const STUDY = '/pages/study/study'
 const study = (page: Page) => page.locator(`[data-route="${STUDY}"]`)
 const entries = (page: Page) => study(page).locator('.study-page--current .plan')
 
+/** A's visit to the study centre online, once the app is installed: the entry names it shows, sorted, once they are cached. */
+async function studyOnline(app: AppDriver): Promise<string[]> {
+  const page = app.page
+  await app.loginAs('A')
+  await serviceWorkerReady(page)
+  await app.databasesOpen()
+  await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
+  await expect(entries(page)).toHaveCount(10)
+  const names = (await entries(page).locator('.plan__name').allTextContents()).sort()
+  // three semesters and ten entries written
+  await expect.poll(() => app.console.filter((l) => l.endsWith('插入成功')).length).toBe(13)
+  return names
+}
+
 /** Goes offline and starts the app afresh, as the installed app starts: at its start address, the home tab. */
 async function startOffline(app: AppDriver, context: BrowserContext, origin: string) {
   await context.setOffline(true)
@@ -25,14 +39,7 @@ async function serviceWorkerReady(page: Page) {
 }
 
 test('a fresh context that opened the app once online starts offline from its own copy and shows the cached study entries', async ({ app, page, context, server }, testInfo) => {
-  await app.loginAs('A')
-  await serviceWorkerReady(page)
-  await app.databasesOpen()
-  await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
-  await expect(entries(page)).toHaveCount(10)
-  const names = (await entries(page).locator('.plan__name').allTextContents()).sort()
-  // three semesters and ten entries written
-  await expect.poll(() => app.console.filter((l) => l.endsWith('插入成功')).length).toBe(13)
+  const names = await studyOnline(app)
 
   await startOffline(app, context, server.url)
   await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
@@ -51,13 +58,7 @@ test('a fresh context that opened the app once online starts offline from its ow
 // The app keeps the tab's address in the bar, so a restored tab or a bookmark
 // starts there, before the databases have opened.
 test('visited online, the study centre started offline at its own address shows its cached strip and entries', async ({ app, page, context, server }, testInfo) => {
-  await app.loginAs('A')
-  await serviceWorkerReady(page)
-  await app.databasesOpen()
-  await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
-  await expect(entries(page)).toHaveCount(10)
-  const names = (await entries(page).locator('.plan__name').allTextContents()).sort()
-  await expect.poll(() => app.console.filter((l) => l.endsWith('插入成功')).length).toBe(13)
+  const names = await studyOnline(app)
   await app.waitForRoute(STUDY)
   const address = page.url()
   expect(address).toBe(server.url + '/#' + STUDY)
