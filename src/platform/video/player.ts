@@ -48,6 +48,11 @@ export function createVideo(video: HTMLVideoElement, opts: VideoOptions, events:
   let pauseReported = false
   let pausedAt: number | null = null
   const recovered = { network: false, media: false }
+  // Until the source is attached (hls.js may still be loading) the element has
+  // nothing to play and a tap on it is lost; the wish is kept and played at once
+  // the stream is ready.
+  let attached = false
+  let playAsked = false
 
   video.poster = opts.poster ?? ''
   video.muted = Boolean(opts.muted)
@@ -84,11 +89,17 @@ export function createVideo(video: HTMLVideoElement, opts: VideoOptions, events:
     ['seeking', () => (pausedAt = null)],
     ['ended', () => events.ended?.()],
     ['waiting', () => events.waiting?.()],
+    [
+      'click',
+      () => {
+        if (!attached) playAsked = true
+      },
+    ],
   ]
   for (const [type, fn] of listeners) video.addEventListener(type, fn)
 
   function start() {
-    if (destroyed || !opts.autoplay) return
+    if (destroyed || !(opts.autoplay || playAsked)) return
     video.play().catch((err: { name?: string }) => {
       // Autoplay with sound refused: start muted, the student can turn the sound on.
       if (destroyed || err?.name !== 'NotAllowedError' || video.muted) return
@@ -110,6 +121,7 @@ export function createVideo(video: HTMLVideoElement, opts: VideoOptions, events:
     }
     video.addEventListener('loadedmetadata', onMeta)
     video.src = opts.src
+    attached = true
   }
 
   async function attachHls() {
@@ -139,6 +151,7 @@ export function createVideo(video: HTMLVideoElement, opts: VideoOptions, events:
     })
     hls.loadSource(opts.src)
     hls.attachMedia(video)
+    attached = true
   }
 
   if (opts.src) {
@@ -153,7 +166,9 @@ export function createVideo(video: HTMLVideoElement, opts: VideoOptions, events:
 
   return {
     play() {
-      if (!destroyed) video.play().catch(() => {})
+      if (destroyed) return
+      if (attached) video.play().catch(() => {})
+      else playAsked = true
     },
     pause() {
       if (destroyed || video.paused) return
