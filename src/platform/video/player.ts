@@ -31,6 +31,8 @@ export interface VideoHandle {
   destroy(): void
 }
 
+const HAVE_NOTHING = 0
+
 type HlsModule = typeof import('hls.js/light')
 let hlsModule: Promise<HlsModule> | null = null
 const loadHls = () => (hlsModule ??= import('hls.js/light'))
@@ -48,9 +50,10 @@ export function createVideo(video: HTMLVideoElement, opts: VideoOptions, events:
   let pauseReported = false
   let pausedAt: number | null = null
   const recovered = { network: false, media: false }
-  // Until the source is attached (hls.js may still be loading) the element has
-  // nothing to play and a tap on it is lost; the wish is kept and played at once
-  // the stream is ready.
+  // The element's own controls ignore a tap while it knows nothing of its media
+  // yet: before the source is attached (hls.js may still be loading; attaching
+  // would also undo a play begun earlier) and until the first answer is in. Such
+  // a tap is kept: played at once when the source is attached, else when it is.
   let attached = false
   let playAsked = false
 
@@ -92,7 +95,15 @@ export function createVideo(video: HTMLVideoElement, opts: VideoOptions, events:
     [
       'click',
       () => {
-        if (!attached) playAsked = true
+        if (video.readyState !== HAVE_NOTHING) return
+        if (!attached) {
+          playAsked = true
+          return
+        }
+        // after the element's own handling of the tap, should it have taken it after all
+        setTimeout(() => {
+          if (!destroyed && video.paused) video.play().catch(() => {})
+        })
       },
     ],
   ]

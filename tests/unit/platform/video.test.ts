@@ -1,5 +1,6 @@
-// The player service around hls.js: a tap that comes while hls.js is still on its
-// way must not be lost, and a player without autoplay starts only when asked.
+// The player service around hls.js: a tap that comes before the element knows its
+// media (hls.js still on its way, or the stream's first answer not in) must not be
+// lost, and a player without autoplay starts only when asked.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 type Handler = (...args: unknown[]) => void
@@ -38,6 +39,8 @@ class FakeVideo extends EventTarget {
   poster = ''
   currentTime = 0
   duration = NaN
+  /** HAVE_NOTHING until a test says the media is known */
+  readyState = 0
   plays = 0
   play() {
     this.plays++
@@ -83,13 +86,23 @@ describe('video player: playing before the stream is attached', () => {
     expect(video.paused).toBe(false)
   })
 
-  it('without autoplay and without a tap it stays paused; a tap after attaching is left to the element', async () => {
+  it('a tap after attaching, before the first answer, plays once; with the media known the tap is left to the element', async () => {
     const video = new FakeVideo()
     createVideo(video as unknown as HTMLVideoElement, { src: '/media/a.m3u8', startTime: 0, autoplay: false }, {})
     await attached()
-    video.tap()
     made[0]!.manifestParsed()
     expect(video.plays).toBe(0)
+    video.tap()
+    await vi.waitFor(() => expect(video.plays).toBe(1))
+
+    const known = new FakeVideo()
+    createVideo(known as unknown as HTMLVideoElement, { src: '/media/b.m3u8', startTime: 0, autoplay: false }, {})
+    await vi.waitFor(() => expect(made[1]?.media).toBeTruthy())
+    made[1]!.manifestParsed()
+    known.readyState = 1
+    known.tap()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(known.plays).toBe(0)
   })
 
   it('a player torn down before hls.js arrived attaches nothing and plays nothing', async () => {
