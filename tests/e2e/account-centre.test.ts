@@ -192,6 +192,8 @@ test('the entrance photo: closed for A; B hands one in', async ({ app, page }, t
   await expect(photo.getByRole('button', { name: '确定' })).toHaveCount(0)
 
   await app.loginAs('B')
+  // B's roll check opens the first-login wizard over the home tab; the photo page goes on top of it
+  await app.waitForRoute('/pages/firstLogin/firstLogin')
   await navigate(page, PHOTO)
   await expect(photo.locator('[data-test="state"]')).toHaveText('（已开启）')
   await expect(photo).toContainText('添加照片')
