@@ -4,6 +4,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
+import { precompress } from './scripts/vite/precompress.ts'
+import { vantIconSubset } from './scripts/vite/iconFont.ts'
+import { preloadStartPage } from './scripts/vite/preloadStart.ts'
 
 // The demo server the dev server forwards API calls to.
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
@@ -14,6 +17,9 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
+    vantIconSubset(),
+    // a fresh device opens on the login page, whose largest picture is the logo
+    preloadStartPage('src/pages/login/login.vue', ['static/login/logo.svg']),
     // The app starts from its own offline copy. Server answers are never kept by
     // the service worker: offline lists come from the SQLite list cache alone.
     VitePWA({
@@ -50,6 +56,8 @@ export default defineConfig({
         ],
       },
     }),
+    // last: compresses what every plugin before it wrote, the service worker included
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

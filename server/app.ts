@@ -26,6 +26,11 @@ import { attachChatBroker } from './chat.ts'
 import profileRoutes from './routes/profile.ts'
 import { createOutbox, type Outbox } from './sms.ts'
 import recordsRoutes from './routes/records.ts'
+import correctionsRoutes, { correctionUploadRoutes } from './routes/corrections.ts'
+import { appStaticOptions, mediaCacheHeaders, registerCompression, revalidatedAnswers } from './serving.ts'
+import changesRoutes from './routes/changes.ts'
+import paymentsRoutes from './routes/payments.ts'
+import schoolrollRoutes from './routes/schoolroll.ts'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
 const mediaDir = path.join(serverDir, 'media')
@@ -67,7 +72,7 @@ export interface BuildOptions {
 }
 
 // Paths whose routes are student endpoints: each gets the token check unless marked public.
-const studentPrefixes = ['/other/student/', '/other/upload/', '/other/admin/', '/exam/', '/node/', '/other/facesearch']
+const studentPrefixes = ['/other/student/', '/other/upload/', '/other/admin/', '/other/dict/', '/other/mojors/', '/exam/', '/node/', '/other/facesearch']
 const apiPrefixes = ['/other/', '/school/', '/exam/', '/node/']
 
 function isApiPath(url: string): boolean {
@@ -152,6 +157,8 @@ async function identifyStudent(request: FastifyRequest): Promise<void> {
 /** The main host: the API, the built app, the docs pages, media and uploaded files. No listening. */
 export async function buildApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = createInstance(settings, db, options)
+  await registerCompression(app, isApiPath)
+  revalidatedAnswers(app)
   const secondPort = options.secondPort ?? (() => settings.secondPort)
   const monitorPort = options.monitorPort ?? (() => settings.monitorPort)
 
@@ -180,6 +187,9 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   app.decorate('outbox', outbox)
   await app.register(profileRoutes, { ...routeOpts, outbox })
   await app.register(recordsRoutes, routeOpts)
+  await app.register(correctionsRoutes, routeOpts)
+  await app.register(changesRoutes, routeOpts)
+  await app.register(paymentsRoutes, routeOpts)
 
   app.get('/app-config.js', async (request, reply) => {
     const at = publicAddress(request)
@@ -211,7 +221,10 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       root: mediaDir,
       prefix: '/media/',
       decorateReply: false,
-      setHeaders: mediaTypeHeaders,
+      setHeaders: (reply, filePath) => {
+        mediaTypeHeaders(reply, filePath)
+        mediaCacheHeaders(reply, filePath)
+      },
     })
   }
 
@@ -219,7 +232,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   const appIndex = path.join(appDir, 'index.html')
   const hasApp = fs.existsSync(appIndex)
   if (hasApp) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', setHeaders: mediaTypeHeaders })
+    await app.register(fastifyStatic, appStaticOptions(appDir, mediaTypeHeaders))
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then start the server again.\n'),
@@ -249,6 +262,8 @@ export async function buildSecondApp(settings: Settings, db: Db, options: BuildO
     allowedHeaders: ['Authorization', 'Content-Type'],
   })
   app.get('/health', async () => ok({ service: 'second' }))
+  await app.register(correctionUploadRoutes, { db, settings })
+  await app.register(schoolrollRoutes, { db, settings })
   app.setNotFoundHandler(async (_request, reply) => reply.code(200).send(fail(404, '接口不存在')))
   return app
 }

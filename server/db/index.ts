@@ -18,6 +18,27 @@ export interface OpenDbResult {
  * dataDir is null. Pending migrations are applied in file-name order; a database
  * that had none applied before is fresh and gets the demo seed.
  */
+const MAX_KEPT_STATEMENTS = 1000
+
+/**
+ * Handlers prepare their statements where they use them; preparing costs more
+ * than running a small query, so each SQL text is prepared once and the
+ * statement reused. Statements are shared: never switch one to pluck, raw or
+ * expand mode, and never leave one iterating.
+ */
+function keepPrepared(db: Db): void {
+  const kept = new Map<string, Database.Statement>()
+  const prepare = db.prepare.bind(db)
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql)
+    if (!statement) {
+      statement = prepare(sql)
+      if (kept.size < MAX_KEPT_STATEMENTS) kept.set(sql, statement)
+    }
+    return statement
+  }) as Db['prepare']
+}
+
 export function openDbWithInfo(dataDir: string | null, seedTime: number = Date.now()): OpenDbResult {
   let file = ':memory:'
   if (dataDir !== null) {
@@ -49,6 +70,7 @@ export function openDbWithInfo(dataDir: string | null, seedTime: number = Date.n
   }
 
   if (fresh) db.transaction(() => seed(db, seedTime))()
+  keepPrepared(db)
   return { db, seeded: fresh }
 }
 

@@ -106,7 +106,8 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
     const received = await receive(request, DOCUMENT_TYPES)
     if (!received.ok) return received.answer
     const file = store(received)
-    return ok({ file, name: displayName(received.upload.filename) }, { file })
+    const filename = displayName(received.upload.filename)
+    return ok({ file, name: filename, filename }, { file, filename })
   })
 
   app.post('/other/upload/face', { config: { authInHandler: true } }, async (request) => {
@@ -139,10 +140,17 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
       : undefined
     const filePath = path.join(dir, name)
     if (!row || !fs.existsSync(filePath)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
+    // A stored name is random and its file never changes: name and size make a strong tag.
+    const etag = `"${name}-${row.size}"`
     reply
       .type(row.mime)
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, max-age=31536000, immutable')
+      .header('cache-control', 'private, max-age=86400')
+      .header('etag', etag)
+    const asked = request.headers['if-none-match']
+    if (typeof asked === 'string' && asked.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) {
+      return reply.code(304).send()
+    }
     if (!row.mime.startsWith('image/') && row.mime !== 'application/pdf') {
       reply.header('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(row.original_name || name)}`)
     }

@@ -1,12 +1,19 @@
 // Server calls of the student record: the record itself, the information check,
-// the contact, and the three lists of education, work and social relations.
+// the contact, the three lists of education, work and social relations, and the
+// corrections (their list, the stored record, the templates and the upload).
 // Each screen builds its own body (the wizard and the record forms send
 // different fields); these only give the calls their paths and types.
 import { api, type Envelope } from './api'
+import { uploadToSecondHost, type UploadAnswer } from './upload'
+import type { PickedFile } from '@/platform'
+import { uploadFields } from '@/domain/corrections'
 import type { RollCheck } from '@/types/home'
 import type {
   CheckInfoRequest,
   ContactUpdate,
+  CorrectionApplication,
+  CorrectionRecord,
+  CorrectionStoredRecord,
   DeleteBody,
   EducationAdd,
   EducationRecord,
@@ -14,6 +21,7 @@ import type {
   SocialRelationAdd,
   SocialRelationRecord,
   StudentRecord,
+  TransferConfigAnswer,
   WorkAdd,
   WorkRecord,
 } from '@/types/records'
@@ -38,3 +46,13 @@ export const stuSocialRelationsSellist = (body: ListBody) =>
   post<SocialRelationRecord[] | null>('stuSocialRelationsSellist', body)
 export const stuSocialRelationsAdd = (body: SocialRelationAdd) => post<unknown>('stuSocialRelationsAdd', body)
 export const stuSocialRelationsDel = (body: DeleteBody) => post<null>('stuSocialRelationsDel', body)
+
+// No token in the body: the header carries it.
+export const stuCheckInfoList = (body: { student_id: string }) => post<CorrectionRecord[] | null>('stuCheckInfoList', body)
+export const stumyinfo = (body: { token: string }) => post<CorrectionStoredRecord | null>('stumyinfo', body)
+export const selTransferConfigForStu = (body: { token: string }) =>
+  api.post<TransferConfigAnswer | null>('/other/admin/transaction/selTransferConfigForStu', body)
+
+/** The correction application to the second host: its non-null fields in order, one "imgFile" part per picture. */
+export const stuSubmitCheckInfo = (application: CorrectionApplication, images: PickedFile[]): Promise<UploadAnswer> =>
+  uploadToSecondHost('/other/student/stuSubmitCheckInfo', 'imgFile', images, uploadFields(application))

@@ -157,3 +157,24 @@ export function photoAddress(value: unknown, apiBase: string): string | null {
   if (/^[a-z][a-z0-9+.-]*:/i.test(text)) return null
   return `${apiBase.replace(/\/+$/, '')}/${text.replace(/^\/+/, '')}`
 }
+
+/**
+ * The date of birth read off an identity number: an 18-character number holds
+ * the year at characters 7–10, the month at 11–12 and the day at 13–14; an
+ * older 15-character one holds a two-digit year of the 1900s at 7–8, the month
+ * at 9–10 and the day at 11–12. Any other length gives "".
+ */
+export function birthDateOf(idNumber: Value): string {
+  const text = idNumber === null || idNumber === undefined ? '' : String(idNumber)
+  if (text.length === 18) return `${text.slice(6, 10)}年${text.slice(10, 12)}月${text.slice(12, 14)}日`
+  if (text.length === 15) return `19${text.slice(6, 8)}年${text.slice(8, 10)}月${text.slice(10, 12)}日`
+  return ''
+}
+
+/** The school-roll change entries of the student status screen, in order; `type` is the change kind. */
+export const SCHOOL_ROLL_CHANGES = [
+  { type: 2, code: 'change_major', label: '转专业' },
+  { type: 3, code: 'return_school', label: '复学' },
+  { type: 4, code: 'pause_school', label: '休学' },
+  { type: 5, code: 'abort_school', label: '退学' },
+] as const

@@ -141,3 +141,88 @@ export interface ContactUpdate {
   emergency_contact: string
   emergency_contact_way: string
 }
+
+/** The twelve data fields of a correction record, in the order the list shows them. */
+export type CorrectionFieldName =
+  | 'name'
+  | 'gender'
+  | 'nation'
+  | 'id_number'
+  | 'grade_name'
+  | 'majors_name'
+  | 'learn_way'
+  | 'politics'
+  | 'beforename'
+  | 'phone_number'
+  | 'email'
+  | 'education'
+
+/** One data field of a correction record: its value, and `status` 1 when it was reported wrong. */
+export interface CorrectionValue {
+  values: string | number | null
+  status: number | null
+}
+
+/** A correction record (`/other/student/stuCheckInfoList`). */
+export type CorrectionRecord = {
+  id: number
+  /** 0 not applied for, 1 applied for, 2 approved, 3 refused */
+  temp_approval_status: number | null
+} & Partial<Record<CorrectionFieldName, CorrectionValue | null>>
+
+/** The stored record of the correction application (`data` of POST /other/student/stumyinfo). */
+export interface CorrectionStoredRecord {
+  name?: Text
+  gender?: number | string | null
+  nation?: Text
+  id_number?: Text
+  politics?: Text
+  beforename?: Text
+  birthday?: Text
+  birthplace?: Text
+  exam_num?: Text
+  student_number?: Text
+  student_no?: Text
+  phone_number?: Text
+  email?: Text
+  education?: Text
+  level_name?: Text
+  learn_way?: Text
+}
+
+/** `data` of POST /other/admin/transaction/selTransferConfigForStu. */
+export interface TransferConfigAnswer {
+  transferConfig?: { materials_files?: string | null }[] | null
+}
+
+/** A material template to download, as the school's configuration lists it. */
+export interface MaterialTemplate {
+  name: string
+  file: string
+}
+
+/** The five values a correction application may change. */
+export type CorrectableField = 'name' | 'gender' | 'nation' | 'id_number' | 'politics'
+
+/** The form fields of the correction upload, in the order they are sent; null fields are left out. */
+export interface CorrectionApplication {
+  name: string | null
+  level_name: null
+  beforename: null
+  gender: string | null
+  nation: string | null
+  id_number: string | null
+  birthplace: null
+  politics: string | null
+  education: null
+  majors_id: null
+  grade_id: null
+  school_id: null
+  edu_level_id: null
+  learn_way: null
+  birthday: null
+  exam_num: null
+  student_no: null
+  temp_id: number
+  token: string
+}

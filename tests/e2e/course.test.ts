@@ -2,6 +2,7 @@
 // what is reported and when, the skip check, completion and the closed courses.
 import { testWithOwnServer, expect } from './fixtures'
 import type { Page } from '@playwright/test'
+import { expectAccessible, FRAME_COLOURS } from './support/axe'
 
 // A server of our own: these tests change student A's progress, and a larger
 // allowed watching speed lets a clip play through at a raised playback rate.
@@ -108,6 +109,15 @@ test('the player starts at watchingTime; a skip jumps back, going back is allowe
   await openCourse(page, '602', { id: 10202, title: '1.2 Listening and Speaking' })
   await app.waitForRoute(DETAILS)
   await page.getByRole('tab', { name: '章节' }).click()
+  await expect(page.locator('.sd-row').first()).toBeVisible()
+  await expectAccessible(page, {
+    within: `[data-route="${DETAILS}"]`,
+    exceptions: [
+      ...FRAME_COLOURS,
+      // a watched section's title is green #20b782, as given
+      { rule: 'color-contrast', selector: '.sd-row__title', why: 'a complete section in green, given' },
+    ],
+  })
 
   await expect.poll(() => reports(sent).length).toBeGreaterThan(0)
   const [first] = reports(sent)

@@ -1,5 +1,6 @@
 import { test, expect, users, startDemoServer, type DemoServer } from './fixtures'
 import type { Page, Request } from '@playwright/test'
+import { expectAccessible, FRAME_COLOURS } from './support/axe'
 
 const HOME = '/pages/index/index'
 
@@ -40,6 +41,14 @@ test('greets the student, marks the current semester and previews three unread m
   await expect(h.locator('.notice__title')).toHaveText(['期末考试安排通知', '关于开展学籍信息核对的通知', '2025年秋季学费缴纳提醒'])
   await expect(h.locator('.notice__time').first()).toHaveText('2025-06-10 09:30')
   await expect(h.locator('.message-icon__dot')).toHaveCount(3)
+  await expect(h.locator('.services')).toBeVisible()
+  await expectAccessible(page, {
+    exceptions: [
+      ...FRAME_COLOURS,
+      // the current semester's name is in the theme colour (3.7:1), as given
+      { rule: 'color-contrast', selector: '.timeline__entry.is-current .timeline__name', why: 'current semester in the theme colour, given' },
+    ],
+  })
   expect(previews.length).toBeGreaterThan(0)
   expect(previews[0].postDataJSON()).toMatchObject({ page: 1, rows: '3', state: '0' })
 

@@ -3,6 +3,7 @@
 // brings the app back after an expired or replaced token.
 import type { Page, Request } from '@playwright/test'
 import { test, expect, users, startDemoServer, type AppDriver } from './fixtures'
+import { expectAccessible, FRAME_COLOURS } from './support/axe'
 
 const A = users.A
 const LOGIN = '/other/student/login'
@@ -210,6 +211,28 @@ test('the privacy policy shows the company, the summary, the contents and ten ch
   expect(chapters[5]).toContain('管理')
   expect(chapters[9]).toContain('其他')
   await expect(policy.locator('strong').first()).toBeVisible()
+})
+
+test('the login page, its school list, the school choice and the privacy policy pass the accessibility check', async ({ app, page }) => {
+  await openLogin(app)
+  await expect(page.getByRole('checkbox', { name: '我已阅读并同意遵守《用户协议》和《隐私政策》' })).toHaveAttribute('aria-checked', 'false')
+  await expectAccessible(page)
+  await page.locator('.qv-school__field').click()
+  await expect(page.getByRole('listbox', { name: '请选择学校' }).getByRole('option')).toHaveCount(2)
+  await expectAccessible(page)
+  await page.locator('.qv-school__item', { hasText: A.schoolName }).click()
+  await page.getByRole('checkbox').press('Space')
+  await expect(page.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
+  await expectAccessible(page)
+
+  // the two screens that no page opens, reached by their address
+  await app.loginAs('A')
+  await app.open('#/pages/chooseSchool/chooseSchool')
+  await expect(page.locator('.qv-choose__row')).toHaveCount(2)
+  await expectAccessible(page)
+  await app.open('#/pages/privacyPolicy/privacyPolicy')
+  await expect(page.locator('.qv-policy__chapter-title')).toHaveCount(10)
+  await expectAccessible(page, { exceptions: FRAME_COLOURS })
 })
 
 test('with a short token life an expired token leads to the login page and back home by itself', async ({ page }) => {

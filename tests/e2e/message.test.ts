@@ -1,4 +1,5 @@
 import { test, expect, users, startDemoServer, type DemoServer } from './fixtures'
+import { expectAccessible, FRAME_COLOURS } from './support/axe'
 import type { Locator, Page, Request } from '@playwright/test'
 
 const INBOX = '/pages/message/message'
@@ -277,6 +278,13 @@ test.describe('with an inbox of its own', () => {
     const row = box.locator('.swipe').nth(18)
     await expect(row.locator('.swipe__title')).toHaveText('本学期课程开课通知')
     await expect(row.locator('.swipe__state')).toHaveText('未读')
+    await expectAccessible(page, {
+      exceptions: [
+        ...FRAME_COLOURS,
+        // "未读" is in the theme colour (3.2:1 on its tint), as given
+        { rule: 'color-contrast', selector: '.swipe__state.is-unread', why: '"未读" in the theme colour, given' },
+      ],
+    })
     const id = await idOf(row)
     await row.locator('.swipe__front').click()
     await page.waitForFunction((u) => location.hash === '#' + u, `${DETAIL}?id=${id}`)
@@ -285,6 +293,7 @@ test.describe('with an inbox of its own', () => {
     await expect(detail.locator('.detail__time')).toHaveText('2025-03-03 08:30')
     await expect(detail.locator('.detail__from')).toHaveText('发自：教务处')
     await expect(detail.locator('.detail__content')).toContainText('第二学期课程已全部开放')
+    await expectAccessible(page, { within: `[data-route="${DETAIL}"]`, exceptions: FRAME_COLOURS })
     await expect.poll(() => calls).toEqual([`info ${id}`, `read ${id}`])
 
     const back = calls.length

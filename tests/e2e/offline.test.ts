@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { test, expect, type AppDriver } from './fixtures'
 import type { Page } from '@playwright/test'
+import { distDir } from './support/server'
 
 const STUDY = '/pages/study/study'
 const study = (page: Page) => page.locator(`[data-route="${STUDY}"]`)
@@ -140,6 +143,27 @@ test('the service worker keeps the app and never a server answer', async ({ app,
     ),
   server.url)
   expect(answer).toBe('no answer')
+})
+
+test('the server sends the app compressed and the service worker keeps it decoded', async ({ app, page }) => {
+  const encodings = new Map<string, string>()
+  page.on('response', async (r) => {
+    const path = new URL(r.url()).pathname
+    if (/\.(js|css|html)$/.test(path) || path === '/') encodings.set(path, (await r.allHeaders())['content-encoding'] ?? 'none')
+  })
+  await app.loginAs('A')
+  await serviceWorkerReady(page)
+  const main = await page.evaluate(() => new URL((document.querySelector('script[type=module]') as HTMLScriptElement).src).pathname)
+  expect(encodings.get(main)).toBe('br')
+  expect(encodings.get('/')).toBe('br')
+
+  const kept = await page.evaluate(async (paths) => {
+    const out: Record<string, string> = {}
+    for (const p of paths) out[p] = (await (await caches.match(p, { ignoreSearch: true }))?.text()) ?? 'missing'
+    return out
+  }, [main, '/index.html'])
+  expect(kept[main]).toBe(readFileSync(join(distDir(), main), 'utf8'))
+  expect(kept['/index.html']).toBe(readFileSync(join(distDir(), 'index.html'), 'utf8'))
 })
 
 test('the app can be installed: manifest with name, theme colour and our icons', async ({ page, server }) => {

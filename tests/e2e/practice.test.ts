@@ -2,6 +2,7 @@
 // handed in, the display after completion, and server HTML made safe.
 import { testWithOwnServer, expect } from './fixtures'
 import type { Page } from '@playwright/test'
+import { expectAccessible, FRAME_COLOURS } from './support/axe'
 
 // A server of our own: these tests hand in student A's practice of the untouched course.
 const test = testWithOwnServer()
@@ -46,6 +47,7 @@ test.describe.serial('the practice of 高等数学（一）', () => {
     const v = view(page)
     await expect(v.locator('.pr-head')).toHaveText(/单选题\s*1\/4/)
     await expect(v.locator('.pr-question')).toContainText('在 x = 1 处的导数是')
+    await expectAccessible(page, { within: `[data-route="${PRACTICE}"]`, exceptions: FRAME_COLOURS })
     await v.getByRole('button', { name: '提交' }).click()
     await expect(popup(page)).toHaveText('请完成答题再提交')
 
@@ -121,6 +123,14 @@ test.describe.serial('the practice of 高等数学（一）', () => {
     await cells(page).nth(3).click()
     await expect(v.getByPlaceholder('你的答案')).toHaveCount(0)
     await expect(v.locator('.pr-mine')).toHaveText('你的答案：极限为 1')
+    await expectAccessible(page, {
+      within: `[data-route="${PRACTICE}"]`,
+      exceptions: [
+        ...FRAME_COLOURS,
+        // the correct answer is green #18b566, as given
+        { rule: 'color-contrast', selector: '.pr-correct__value', why: 'correct answer in green, given' },
+      ],
+    })
     await expect(v.locator('.pr-correct__value b')).toHaveText('1')
     await page.screenshot({ path: testInfo.outputPath('practice-done.png') })
 

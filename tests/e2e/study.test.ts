@@ -1,5 +1,6 @@
 import { test, expect, type AppDriver } from './fixtures'
 import type { Page } from '@playwright/test'
+import { expectAccessible, FRAME_COLOURS } from './support/axe'
 
 const STUDY = '/pages/study/study'
 const DETAILS = '/pages/studyDetails/studyDetails'
@@ -75,6 +76,7 @@ test('selects the current semester, asks for it by name and pages 10 then 12 ent
 
   const first = entries(page).first()
   await expect(first.locator('.plan__progress')).toHaveText(/^已学 \d+%$/)
+  await expectAccessible(page, { exceptions: FRAME_COLOURS })
   await expect(first.locator('.plan__rule')).toHaveText(/^考核标准：考试成绩\d+%\+课程学习\d+%\+线下辅导答疑\d+%$/)
   await expect(first.locator('.plan__hours')).toHaveText(/^学时：\d+\u00a0\u00a0学分：\d+$/)
   // entry 601 has nothing studied (no 学习至 line); 602 was last studied at a section

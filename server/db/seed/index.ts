@@ -7,6 +7,8 @@ import { seedExamTaking } from './examTaking.ts'
 import { seedLive } from './live.ts'
 import { seedRecords } from './records.ts'
 import { seedExamCentre } from './exams.ts'
+import { seedCorrections } from './corrections.ts'
+import { seedChanges } from './changes.ts'
 
 /**
  * Writes the demo school. `now` is the seeding time: seeds whose records lie
@@ -21,5 +23,7 @@ export function seed(db: Db, now: number = Date.now()): void {
   seedLive(db, now)
   seedAccount(db)
   seedRecords(db, now)
+  seedCorrections(db, now)
   seedExamCentre(db, now)
+  seedChanges(db)
 }

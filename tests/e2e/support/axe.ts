@@ -54,3 +54,11 @@ export async function expectAccessible(
     .map((f) => `${f.id} (${f.impact}): ${f.help}\n${f.nodes.map((n) => `  ${n.target.join(' ')}  ${n.html.slice(0, 120)}`).join('\n')}`)
   expect(open, 'accessibility findings').toEqual([])
 }
+
+/** Colours of the frame that the design gives for every page. */
+export const FRAME_COLOURS: AxeException[] = [
+  // white title text on the theme colour #ff2f1a (3.7:1) is the given title bar
+  { rule: 'color-contrast', selector: '.qv-titlebar', why: 'title bar: white on the theme colour, given' },
+  // tab texts #777777 (4.48:1) and the selected tab's text in the theme colour are given
+  { rule: 'color-contrast', selector: '.qv-tabbar', why: 'tab bar: #777777 and the theme colour, given' },
+]

@@ -18,6 +18,8 @@ export interface DemoServer {
   secondPort: number
   monitorPort: number
   dataDir: string
+  /** the server process (memory figures of the benches read it) */
+  pid: number
   output: () => string
   stop(): Promise<void>
 }
@@ -96,6 +98,7 @@ async function startOnce(env: Record<string, string>): Promise<DemoServer> {
     secondPort,
     monitorPort,
     dataDir,
+    pid: child.pid!,
     output,
     async stop() {
       if (child.exitCode === null) {

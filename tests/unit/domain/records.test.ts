@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  birthDateOf,
   checkRequest,
   dayOf,
   entryRows,
@@ -195,4 +196,18 @@ describe('photoAddress', () => {
     ['https://cdn.test/a.jpg', 'https://cdn.test/a.jpg'],
     ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
   ])('photoAddress(%j) is %j (null: the default picture)', (v, address) => expect(photoAddress(v, base)).toBe(address))
+})
+
+describe('birthDateOf', () => {
+  it.each([
+    ['110101199003078515', '1990年03月07日'],
+    ['32010220000815002X', '2000年08月15日'],
+    // 15 characters: a two-digit year of the 1900s, the month and day right after it
+    ['110101900307851', '1990年03月07日'],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+    ['1234', ''],
+    ['1101011990030785151', ''],
+  ])('birthDateOf(%j) is %j', (id, shown) => expect(birthDateOf(id)).toBe(shown))
 })

@@ -102,7 +102,8 @@ describe('home', () => {
   it('answers the school roll check per student, whatever grade_id the app sends', async () => {
     const f = await makeFixture()
     const a = await f.post('/other/student/school_roll_check', { token: await f.login(A), grade_id: '' })
-    expect(a.data).toEqual({ state: false, code: 0, haveWrong: false })
+    // A has correction records not yet applied for
+    expect(a.data).toEqual({ state: false, code: 0, haveWrong: true })
     const b = await f.post('/other/student/school_roll_check', { token: await f.login(B), grade_id: 101 })
     expect(b.data).toEqual({ state: true, code: 1, haveWrong: false })
   })

@@ -1,0 +1,185 @@
+// School-roll changes (change of major, return, suspension, withdrawal): the
+// kinds, a school's configuration of a kind, and the student's applications.
+// Shared by the main host (configuration, lists) and the second host (new applications).
+import type { FastifyRequest } from 'fastify'
+import { fullAddress } from '../attachments.ts'
+import type { Db } from '../db/types.ts'
+
+export const KINDS: Record<number, { label: string; dictCode: string }> = {
+  2: { label: '转专业', dictCode: 'change_major_config' },
+  3: { label: '复学', dictCode: 'return_school_config' },
+  4: { label: '休学', dictCode: 'pause_school_config' },
+  5: { label: '退学', dictCode: 'abort_school_config' },
+}
+
+export const APPROVED = 1
+export const REFUSED = 2
+export const WAITING = 3
+
+export interface ConfigRow {
+  id: number
+  school_id: number
+  type: number
+  enabled: number
+  start_time: string
+  end_time: string
+  approval_process: string
+  reason_status: number
+  materials: string
+}
+
+export interface Config {
+  row: ConfigRow
+  process: string[]
+  materials: string[]
+}
+
+function jsonList(text: string): string[] {
+  try {
+    const v = JSON.parse(text) as unknown
+    return Array.isArray(v) ? v.map(String) : []
+  } catch {
+    return []
+  }
+}
+
+/** The kind of a query or form value: 2 to 5, else null. */
+export function kindOf(value: unknown): number | null {
+  const text = String(value ?? '').trim()
+  if (!/^\d+$/.test(text)) return null
+  const n = Number(text)
+  return KINDS[n] ? n : null
+}
+
+export function loadConfig(db: Db, schoolId: number, type: number): Config | null {
+  const row = db.prepare('SELECT * FROM schoolroll_configs WHERE school_id = ? AND type = ?').get(schoolId, type) as
+    | ConfigRow
+    | undefined
+  if (!row) return null
+  return { row, process: jsonList(row.approval_process), materials: jsonList(row.materials) }
+}
+
+export function hasWaiting(db: Db, studentRowId: number, type: number): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM schoolroll_applications WHERE student_id = ? AND type = ? AND approval_status = ?')
+    .get(studentRowId, type, WAITING)
+}
+
+/** The reasons a school offers for a kind (its dictionary items). */
+export function reasonsOf(db: Db, schoolId: number, type: number): string[] {
+  return (
+    db
+      .prepare('SELECT item_value FROM dict_items WHERE school_id = ? AND dict_code = ? ORDER BY sort, id')
+      .all(schoolId, KINDS[type]!.dictCode) as { item_value: string }[]
+  ).map((r) => r.item_value)
+}
+
+export interface StudentPlace {
+  station_id: number | null
+  majors_id: number | null
+}
+
+export function placeOf(db: Db, studentRowId: number): StudentPlace {
+  return (db.prepare('SELECT station_id, majors_id FROM students WHERE id = ?').get(studentRowId) as StudentPlace | undefined) ?? {
+    station_id: null,
+    majors_id: null,
+  }
+}
+
+export function majorOfSchool(db: Db, schoolId: number, majorId: number): { id: number; name: string } | null {
+  return (
+    (db
+      .prepare('SELECT m.id, m.name FROM school_majors sm JOIN majors m ON m.id = sm.major_id WHERE sm.school_id = ? AND m.id = ?')
+      .get(schoolId, majorId) as { id: number; name: string } | undefined) ?? null
+  )
+}
+
+/** The configuration as the change screen reads it. */
+export function configAnswer(request: FastifyRequest, db: Db, config: Config, studentRowId: number): Record<string, unknown> {
+  const { row } = config
+  const open = row.enabled === 1
+  const waiting = hasWaiting(db, studentRowId, row.type)
+  const place = placeOf(db, studentRowId)
+  const major = place.majors_id === null ? null : (db.prepare('SELECT name FROM majors WHERE id = ?').get(place.majors_id) as { name: string } | undefined)
+  const files = db
+    .prepare('SELECT name, path FROM schoolroll_config_files WHERE config_id = ? ORDER BY sort, id')
+    .all(row.id) as { name: string; path: string }[]
+  return {
+    type: row.type,
+    status: open && !waiting,
+    approvalStatus: open || waiting,
+    startTime: row.start_time,
+    endTime: row.end_time,
+    materialsNeeded: config.materials.map((value) => ({ value })),
+    approvalLevel: config.process.length,
+    approvalProcess: config.process,
+    majorsId: place.majors_id,
+    majorsName: major?.name ?? '',
+    reasonStatus: row.reason_status === 1,
+    fileList: files.map((f) => ({ name: f.name, path: fullAddress(request, f.path) })),
+  }
+}
+
+interface ApplicationRow {
+  id: number
+  type: number
+  reason: string
+  majors_id: number | null
+  majors_name: string | null
+  new_majors_id: number | null
+  new_majors_name: string | null
+  apply_time: string
+  approval_status: number
+  approval_time: string
+}
+
+/** One page of the student's applications of a kind, newest first. */
+export function applicationPage(
+  request: FastifyRequest,
+  db: Db,
+  studentRowId: number,
+  type: number,
+  page: number,
+  rows: number,
+): { records: Record<string, unknown>[]; total: number } {
+  const total = (
+    db.prepare('SELECT COUNT(*) AS n FROM schoolroll_applications WHERE student_id = ? AND type = ?').get(studentRowId, type) as {
+      n: number
+    }
+  ).n
+  const list = db
+    .prepare(
+      `SELECT a.id, a.type, a.reason, a.majors_id, m.name AS majors_name, a.new_majors_id, n.name AS new_majors_name,
+              a.apply_time, a.approval_status, a.approval_time
+         FROM schoolroll_applications a
+         LEFT JOIN majors m ON m.id = a.majors_id
+         LEFT JOIN majors n ON n.id = a.new_majors_id
+        WHERE a.student_id = ? AND a.type = ?
+        ORDER BY a.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(studentRowId, type, rows, (page - 1) * rows) as ApplicationRow[]
+  const stepsOf = db.prepare('SELECT level, name, approval_status FROM schoolroll_steps WHERE application_id = ? ORDER BY level')
+  const filesOf = db.prepare('SELECT path, original_name FROM schoolroll_files WHERE application_id = ? ORDER BY sort, id')
+  const records = list.map((a) => ({
+    id: a.id,
+    type: a.type,
+    reason: a.reason,
+    files: (filesOf.all(a.id) as { path: string; original_name: string }[]).map((f) => ({
+      originalName: f.original_name,
+      url: fullAddress(request, f.path),
+    })),
+    majorsId: a.majors_id,
+    majorsName: a.majors_name ?? '',
+    newMajorsId: a.new_majors_id,
+    newMajorsName: a.new_majors_name ?? '',
+    applyTime: a.apply_time,
+    approvalStatus: a.approval_status,
+    approvalTime: a.approval_time,
+    approvalProcess: (stepsOf.all(a.id) as { level: number; name: string; approval_status: number }[]).map((s) => ({
+      level: s.level,
+      name: s.name,
+      approvalStatus: s.approval_status,
+    })),
+  }))
+  return { records, total }
+}

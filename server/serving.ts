@@ -1,0 +1,87 @@
+// How the main host sends files and answers: the app's build with its own
+// Brotli and gzip copies, API answers compressed on the fly, and the caching
+// each kind of file can bear.
+import crypto from 'node:crypto'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import fastifyCompress from '@fastify/compress'
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+export const REVALIDATE = 'no-cache'
+export const ONE_DAY = 'public, max-age=86400'
+
+/**
+ * API answers above 1 KB, Brotli or gzip as the client accepts; nothing else.
+ * The app's files come with their own compressed copies; pictures, video
+ * segments, documents and uploads are sent as they are (compressed already, or
+ * not worth a stream through the thread pool). Registered before the routes.
+ */
+export async function registerCompression(app: FastifyInstance, isApiPath: (url: string) => boolean): Promise<void> {
+  // runs before the plugin's own route hook, which honours `compress: false`
+  app.addHook('onRoute', (route) => {
+    if (!isApiPath(route.url ?? '')) route.compress = false
+  })
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    // API answers are a few KB: compressing them in one go costs less than a
+    // stream through the thread pool, which the password checks need
+    syncThreshold: 64 * 1024,
+    encodings: ['br', 'gzip'],
+  })
+}
+
+/** Files of the build: hashed names never change, the rest is checked again on each use. */
+export function appCacheHeaders(reply: FastifyReply, filePath: string): void {
+  const file = filePath.replace(/\.(br|gz)$/, '')
+  const relative = file.split(path.sep).join('/')
+  if (/\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(relative)) reply.header('cache-control', IMMUTABLE)
+  else if (/\/(static|icons)\//.test(relative)) reply.header('cache-control', ONE_DAY)
+  // index.html, the service worker and its runtime, the manifest, the registration script
+  else reply.header('cache-control', REVALIDATE)
+}
+
+/**
+ * Under /media/: covers, posters and the default avatar are pictures and keep a
+ * day like ours; playlists and video segments keep the plain default.
+ */
+export function mediaCacheHeaders(reply: FastifyReply, filePath: string): void {
+  if (/\.(svg|png|jpe?g|gif|webp)$/i.test(filePath)) reply.header('cache-control', ONE_DAY)
+}
+
+/** The options of @fastify/static for the build folder. */
+export function appStaticOptions(root: string, extra: (reply: FastifyReply, filePath: string) => void) {
+  return {
+    root,
+    prefix: '/',
+    preCompressed: true,
+    // Cache-Control comes from appCacheHeaders; ETag and Last-Modified stay
+    cacheControl: false,
+    setHeaders: (reply: FastifyReply, filePath: string) => {
+      appCacheHeaders(reply, filePath)
+      extra(reply, filePath)
+    },
+  }
+}
+
+/**
+ * A generated answer sent with `no-cache` gets an ETag of its content, and a
+ * request that names it gets 304: the browser checks at each use and moves the
+ * body only when it changed (`/app-config.js`).
+ */
+export function revalidatedAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return payload
+    if (reply.statusCode !== 200 || reply.getHeader('etag') || reply.getHeader('cache-control') !== REVALIDATE) return payload
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    // weak: the same tag stands for the plain and a compressed form of the body
+    const etag = `W/"${crypto.createHash('sha256').update(payload).digest('base64url').slice(0, 27)}"`
+    reply.header('etag', etag)
+    const asked = request.headers['if-none-match']
+    if (typeof asked === 'string' && asked.split(',').some((t) => t.trim() === etag || t.trim() === etag.slice(2))) {
+      reply.code(304)
+      return ''
+    }
+    return payload
+  })
+}
