@@ -52,7 +52,8 @@ test('A\'s card, the settings with the masked phone, and clearing the cache afte
   const dialog = page.locator('.van-dialog')
   await expect(dialog).toContainText('提示！')
   await expect(dialog).toContainText('是否清除全部数据？')
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+  // an animation cancelled meanwhile (a popup replaced) is over too: its finished promise rejects
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))))
   await page.screenshot({ path: testInfo.outputPath('settings-dialog.png') })
   await dialog.getByRole('button', { name: '确认' }).click()
   await expect.poll(toasts).toContain('清除成功!')
@@ -76,8 +77,8 @@ test('logout: "取消" keeps the student in, "确定" leaves an empty login page
   await page.getByRole('button', { name: '退出登录' }).click()
   const overlay = page.getByRole('dialog')
   await expect(overlay).toContainText('您确定要退出登录吗?')
-  // checked once the overlay has faded in
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+  // checked once the overlay has faded in (an animation cancelled meanwhile is over too: its finished promise rejects)
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))))
   await expectAccessible(page, { within: '.logout__box' })
   await page.screenshot({ path: testInfo.outputPath('logout.png') })
   await overlay.getByRole('button', { name: '取消' }).click()
@@ -170,6 +171,8 @@ test('the entrance photo: closed for A; B hands one in', async ({ app, page }, t
   await expect(photo.getByRole('button', { name: '确定' })).toHaveCount(0)
 
   await app.loginAs('B')
+  // B's roll check opens the first-login wizard over the home tab; the photo page goes on top of it
+  await app.waitForRoute('/pages/firstLogin/firstLogin')
   await navigate(page, PHOTO)
   await expect(photo.locator('[data-test="state"]')).toHaveText('（已开启）')
   await expect(photo).toContainText('添加照片')

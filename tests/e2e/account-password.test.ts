@@ -127,7 +127,8 @@ test('password change, way two: the check popups, the overlay, then only the new
   await submit()
   const overlay = page.getByRole('dialog')
   await expect(overlay).toContainText('您的密码已经修改生效，请重新登录')
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+  // an animation cancelled meanwhile (a popup replaced) is over too: its finished promise rejects
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))))
   await expectAccessible(page, { within: '.done__box' })
   await page.screenshot({ path: testInfo.outputPath('password-overlay.png') })
   await overlay.getByRole('button', { name: '重新登录' }).click()

@@ -214,7 +214,9 @@ test('scores by the exact query text, 10 then 12; views switched after paging sh
 test('B sees only her two exams, the current semester first, and 暂无成绩', async ({ app, page }) => {
   await app.loginAs('B')
   await app.databasesOpen()
-  // the first-login wizard covers B's home tab
+  // the first-login wizard covers B's home tab once the roll check answers; a switch made
+  // before that answer would find the wizard opened over the exam tab
+  await app.waitForRoute('/pages/firstLogin/firstLogin')
   await page.evaluate(() => window.__quorvelTest!.nav.switchTab('/pages/exam/exam'))
   await expect(strip(page)).toHaveCount(3)
   await expect(strip(page).nth(0)).toHaveAttribute('aria-selected', 'true')

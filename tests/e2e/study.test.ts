@@ -42,7 +42,22 @@ async function openStudy(page: Page, app: AppDriver) {
 test('selects the current semester, asks for it by name and pages 10 then 12 entries', async ({ app, page }, testInfo) => {
   const sent = planRequests(page)
   await app.loginAs('A')
+  // where the current semester's page stands when its entries first show
+  await page.evaluate(() => {
+    const w = window as unknown as { firstShownAt?: Promise<number> }
+    w.firstShownAt = new Promise((done) => {
+      const seen = new MutationObserver(() => {
+        const current = document.querySelector('.study-page--current')
+        if (!current?.querySelector('.plan')) return
+        seen.disconnect()
+        done(current.getBoundingClientRect().left)
+      })
+      seen.observe(document.body, { childList: true, subtree: true })
+    })
+  })
   await openStudy(page, app)
+  // the pager is created on the current semester: its entries do not show on the first page and then slide over
+  expect(await page.evaluate(() => (window as unknown as { firstShownAt: Promise<number> }).firstShownAt)).toBe(0)
 
   const tabs = study(page).getByRole('tab')
   await expect(tabs).toHaveText(['第一学期', '第二学期(当前学期)', '第三学期'])
