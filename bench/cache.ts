@@ -3,51 +3,25 @@
 // offline read of 30 rows from a table holding 10,000, in a fresh context; the
 // same for a 10-course library page and a 10-exam schedule page.
 // Run: npx tsx bench/cache.ts   (ROUNDS, TABLE_ROWS to change the run)
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { chromium } from 'playwright-core'
-import { chromiumArgs, chromiumPath } from '../tests/e2e/support/browser'
-import { startDemoServer } from '../tests/e2e/support/server'
+import { benchPage, coverUrls, stats } from './browserPage'
 import type { BenchResult } from './cache/main'
 
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 const rounds = Number(process.env.ROUNDS ?? 30)
 const tableRows = Number(process.env.TABLE_ROWS ?? 10_000)
 
-const out = mkdtempSync(join(tmpdir(), 'quorvel-cache-bench-'))
-await build({
-  configFile: false,
-  root: join(root, 'bench/cache'),
-  logLevel: 'warn',
+const { server, browser, close } = await benchPage('cache', {
   plugins: [vue()],
-  resolve: { alias: { '@': join(root, 'src') } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { outDir: out, emptyOutDir: true, target: 'es2022' },
 })
-// the demo server serves the bench page as its app, and the covers under /media
-process.env.E2E_DIST = out
-const server = await startDemoServer()
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() })
-
-function stats(times: number[]) {
-  const s = [...times].sort((a, b) => a - b)
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]
-  const f = (n: number) => n.toFixed(1).padStart(7)
-  return `median ${f(at(0.5))} ms   p90 ${f(at(0.9))} ms   min ${f(s[0])} ms   max ${f(s[s.length - 1])} ms`
-}
 
 try {
   const context = await browser.newContext()
   const page = await context.newPage()
   await page.goto(server.url + '/')
   await page.waitForFunction(() => typeof window.runCacheBench === 'function')
-  const covers = ['gaoshu1.svg', 'yingyu2.svg', 'jisuanji.svg', 'guanli.svg', 'makesi.svg'].map((c) => `${server.url}/media/covers/${c}`)
-  const r: BenchResult = await page.evaluate((o) => window.runCacheBench(o), { rounds, warmup: 3, tableRows, coverUrls: covers })
+  const r: BenchResult = await page.evaluate((o) => window.runCacheBench(o), { rounds, warmup: 3, tableRows, coverUrls: coverUrls(server.url) })
 
   console.log(`list cache in Chromium ${browser.version()}, SQLite worker on OPFS (SAH pool), fresh context, ${rounds} rounds after 3 warm-up`)
   console.log(`insertListRow, 10-entry plan page (downloads + insert):  ${stats(r.insertPage)}   commits per page: ${[...new Set(r.commitsPerPage)].join('/')}`)
@@ -63,7 +37,5 @@ try {
   if (r.failures.length) console.log(`FAILURES in the debug log (figures not valid):\n  ${r.failures.slice(0, 5).join('\n  ')}`)
   await context.close()
 } finally {
-  await browser.close()
-  await server.stop()
-  rmSync(out, { recursive: true, force: true })
+  await close()
 }

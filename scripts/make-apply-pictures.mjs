@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { launchChromium, svgToPng } from './chromium.mjs'
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static', 'apply')
 const SIZE = 96
@@ -16,14 +16,9 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="
 </svg>`
 
 mkdirSync(out, { recursive: true })
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-})
+const browser = await launchChromium()
 try {
-  const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE }, deviceScaleFactor: 1 })
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-  await page.screenshot({ path: join(out, 'icon-circle.png'), omitBackground: true, clip: { x: 0, y: 0, width: SIZE, height: SIZE } })
+  await svgToPng(browser, svg, { width: SIZE, height: SIZE, path: join(out, 'icon-circle.png') })
 } finally {
   await browser.close()
 }

@@ -5,7 +5,7 @@
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { launchChromium, svgToPng } from './chromium.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const SIZE = 240
@@ -25,14 +25,9 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240" width
 
 mkdirSync(join(root, 'public', 'static', 'mine'), { recursive: true })
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-})
+const browser = await launchChromium()
 try {
-  const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE }, deviceScaleFactor: 1 })
-  await page.setContent(`<html><body style="margin:0">${svg}</body></html>`)
-  const png = await page.screenshot({ clip: { x: 0, y: 0, width: SIZE, height: SIZE } })
+  const png = await svgToPng(browser, svg, { width: SIZE, height: SIZE, opaque: true })
   writeFileSync(join(root, 'public', 'static', 'mine', 'avatar-default.png'), png)
   writeFileSync(
     join(root, 'src', 'pages', 'editMaterials', 'defaultAvatar.ts'),

@@ -1,8 +1,7 @@
 // Renders the exam centre's pictures (our own drawings, below) to PNG with Debian's Chromium.
 // Run: node scripts/make-exam-centre-pictures.mjs
-import { chromium } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
-import { execSync } from 'node:child_process'
+import { launchChromium, svgToPng } from './chromium.mjs'
 
 const font = `font-family="'Noto Sans CJK SC', 'Noto Sans SC', sans-serif" font-weight="700"`
 
@@ -49,14 +48,9 @@ const pictures = [
   },
 ]
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? execSync('sh -c "command -v chromium"').toString().trim(),
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
-})
-const page = await browser.newPage({ viewport: { width: 640, height: 480 }, deviceScaleFactor: 2 })
+const browser = await launchChromium()
 for (const p of pictures) {
   mkdirSync(p.file.slice(0, p.file.lastIndexOf('/')), { recursive: true })
-  await page.setContent(`<html><body style="margin:0;background:transparent">${p.svg}</body></html>`)
-  await page.screenshot({ path: p.file, omitBackground: true, clip: { x: 0, y: 0, width: p.width, height: p.height } })
+  await svgToPng(browser, p.svg, { width: p.width, height: p.height, scale: 2, path: p.file })
 }
 await browser.close()

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { launchChromium, svgToPng } from './chromium.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -79,16 +79,10 @@ mkdirSync(join(root, 'public/static/exam'), { recursive: true })
 mkdirSync(join(root, 'public/static/task'), { recursive: true })
 mkdirSync(join(root, 'server/media/tasks'), { recursive: true })
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-})
+const browser = await launchChromium()
 try {
   for (const p of pictures) {
-    const page = await browser.newPage({ viewport: { width: p.width, height: p.height }, deviceScaleFactor: p.scale })
-    await page.setContent(`<html><body style="margin:0;background:transparent">${p.svg}</body></html>`)
-    await page.screenshot({ path: p.file, omitBackground: true, clip: { x: 0, y: 0, width: p.width, height: p.height } })
-    await page.close()
+    await svgToPng(browser, p.svg, { width: p.width, height: p.height, scale: p.scale, path: p.file })
     console.log('wrote', p.file)
   }
   const page = await browser.newPage()

@@ -3,7 +3,7 @@
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { launchChromium, svgToPng } from './chromium.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const out = join(root, 'public', 'icons')
@@ -46,18 +46,11 @@ const icons = [
 mkdirSync(out, { recursive: true })
 writeFileSync(join(out, 'icon.svg'), iconSvg({ inset: 0.1, radius: 112 }))
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-})
+const browser = await launchChromium()
 try {
   for (const icon of icons) {
-    const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size }, deviceScaleFactor: 1 })
-    await page.setContent(
-      `<html><body style="margin:0;background:transparent">${icon.svg.replace('width="512" height="512"', `width="${icon.size}" height="${icon.size}"`)}</body></html>`,
-    )
-    await page.screenshot({ path: join(out, icon.file), omitBackground: true, clip: { x: 0, y: 0, width: icon.size, height: icon.size } })
-    await page.close()
+    const svg = icon.svg.replace('width="512" height="512"', `width="${icon.size}" height="${icon.size}"`)
+    await svgToPng(browser, svg, { width: icon.size, height: icon.size, path: join(out, icon.file) })
     console.log('wrote', join('public', 'icons', icon.file))
   }
 } finally {

@@ -1,8 +1,7 @@
 // Renders the tab bar icons (our own drawings, below) to PNG with Debian's Chromium.
 // Run: node scripts/make-tab-icons.mjs
-import { chromium } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
-import { execSync } from 'node:child_process'
+import { launchChromium, svgToPng } from './chromium.mjs'
 
 const shapes = {
   home: '<path d="M8 22 24 9l16 13v17a2 2 0 0 1-2 2H30V30h-12v11H10a2 2 0 0 1-2-2z" />',
@@ -13,18 +12,13 @@ const shapes = {
 }
 const colours = { 1: '#777777', 0: '#ff2f1a' }
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? execSync('sh -c "command -v chromium"').toString().trim(),
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
-})
-const page = await browser.newPage({ viewport: { width: 96, height: 96 }, deviceScaleFactor: 1 })
+const browser = await launchChromium()
 mkdirSync('public/static/tabbar', { recursive: true })
 for (const [name, body] of Object.entries(shapes)) {
   for (const [state, colour] of Object.entries(colours)) {
     const fill = state === '0' ? colour : 'none'
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="96" height="96" fill="${fill}" fill-opacity="${state === '0' ? 0.18 : 0}" stroke="${colour}" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`
-    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-    await page.screenshot({ path: `public/static/tabbar/${name}-${state}.png`, omitBackground: true, clip: { x: 0, y: 0, width: 96, height: 96 } })
+    await svgToPng(browser, svg, { width: 96, height: 96, path: `public/static/tabbar/${name}-${state}.png` })
   }
 }
 await browser.close()

@@ -42,25 +42,35 @@ export async function verifyPassword(password: string, hashHex: string, saltHex:
   return expected.length === actual.length && crypto.timingSafeEqual(expected, actual)
 }
 
-function hashToken(token: string): string {
+/** Tokens are stored by this hash only. */
+export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex')
 }
 
-/** A new login replaces every earlier token of the account, which then answers 403. */
-export function issueToken(db: Db, studentRowId: number, nowMs: number, ttlSeconds: number): string {
+/** Where one kind of account keeps its tokens: the table and its owner column. */
+export type TokenTable = { table: 'tokens'; owner: 'student_id' } | { table: 'live_teacher_tokens'; owner: 'teacher_id' }
+
+/** A new random token for the owner; it replaces every earlier token of the owner. */
+export function issueTokenIn(db: Db, where: TokenTable, ownerId: number, nowMs: number, ttlSeconds: number): string {
+  const { table, owner } = where
   const token = crypto.randomBytes(32).toString('hex')
   db.transaction(() => {
-    db.prepare('UPDATE tokens SET replaced_at = ? WHERE student_id = ? AND replaced_at IS NULL').run(nowMs, studentRowId)
+    db.prepare(`UPDATE ${table} SET replaced_at = ? WHERE ${owner} = ? AND replaced_at IS NULL`).run(nowMs, ownerId)
     // Keep old tokens a while so their holders learn why they were logged out, then drop them.
-    db.prepare('DELETE FROM tokens WHERE student_id = ? AND expires_at < ?').run(studentRowId, nowMs - ttlSeconds * 1000)
-    db.prepare('INSERT INTO tokens (token_hash, student_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    db.prepare(`DELETE FROM ${table} WHERE ${owner} = ? AND expires_at < ?`).run(ownerId, nowMs - ttlSeconds * 1000)
+    db.prepare(`INSERT INTO ${table} (token_hash, ${owner}, created_at, expires_at) VALUES (?, ?, ?, ?)`).run(
       hashToken(token),
-      studentRowId,
+      ownerId,
       nowMs,
       nowMs + ttlSeconds * 1000,
     )
   })()
   return token
+}
+
+/** A new login replaces every earlier token of the account, which then answers 403. */
+export function issueToken(db: Db, studentRowId: number, nowMs: number, ttlSeconds: number): string {
+  return issueTokenIn(db, { table: 'tokens', owner: 'student_id' }, studentRowId, nowMs, ttlSeconds)
 }
 
 export type TokenCheck = { ok: true; student: Student } | { ok: false; answer: AuthRefusal }

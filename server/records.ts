@@ -2,9 +2,9 @@
 // correction records, and the rule that a student only ever touches their own.
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db/types.ts'
-import { ApiError } from './envelope.ts'
 import { schoolTime } from './clock.ts'
 import { studentInfo, type StudentInfo } from './students.ts'
+import { mustBeOwnId } from './validation.ts'
 
 /** The fields of a correction record, in the order the correction list shows them. */
 export const CORRECTION_FIELDS = [
@@ -119,10 +119,7 @@ export const NO_SUCH_RECORD = '记录不存在'
  * may not have stored it yet right after a first login.
  */
 export function requireOwnStudentId(request: FastifyRequest, value: unknown): void {
-  if (value === undefined || value === null) return
-  const text = String(value).trim()
-  if (text === '') return
-  if (text !== String(request.student.student_id)) throw new ApiError(403, NOT_YOURS)
+  mustBeOwnId(value, request.student.student_id, NOT_YOURS)
 }
 
 /** "YYYY-MM-DD" naming a day of the calendar. */

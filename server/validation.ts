@@ -25,6 +25,17 @@ export function toInt(value: unknown): number {
   return typeof value === 'number' ? value : Number.parseInt(String(value).trim(), 10)
 }
 
+/**
+ * An id sent in a body must be the token's own: a missing or empty one counts
+ * as the own one (the app may not have stored it yet); another is refused.
+ */
+export function mustBeOwnId(value: unknown, own: number | string, refusal: string): void {
+  if (value === undefined || value === null) return
+  const text = String(value).trim()
+  if (text === '') return
+  if (text !== String(own)) throw new ApiError(403, refusal)
+}
+
 /** An empty or unset identifier gives null; anything that is not a whole number too. */
 export function optionalInt(value: unknown): number | null {
   if (value === undefined || value === null) return null

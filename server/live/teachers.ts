@@ -1,5 +1,5 @@
 /** Teacher accounts of the live console: logins and tokens, kept apart from the students'. */
-import crypto from 'node:crypto'
+import { hashToken, issueTokenIn } from '../auth.ts'
 import type { Db } from '../db/types.ts'
 
 export interface Teacher {
@@ -14,8 +14,6 @@ export interface TeacherLoginRow extends Teacher {
   password_salt: string
 }
 
-const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
-
 export function findTeacher(db: Db, account: string): TeacherLoginRow | undefined {
   return db
     .prepare('SELECT id, school_id, account, name, password_hash, password_salt FROM live_teachers WHERE lower(account) = lower(?)')
@@ -24,18 +22,7 @@ export function findTeacher(db: Db, account: string): TeacherLoginRow | undefine
 
 /** A new login replaces the teacher's earlier tokens. */
 export function issueTeacherToken(db: Db, teacherId: number, nowMs: number, ttlSeconds: number): string {
-  const token = crypto.randomBytes(32).toString('hex')
-  db.transaction(() => {
-    db.prepare('UPDATE live_teacher_tokens SET replaced_at = ? WHERE teacher_id = ? AND replaced_at IS NULL').run(nowMs, teacherId)
-    db.prepare('DELETE FROM live_teacher_tokens WHERE teacher_id = ? AND expires_at < ?').run(teacherId, nowMs - ttlSeconds * 1000)
-    db.prepare('INSERT INTO live_teacher_tokens (token_hash, teacher_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      hashToken(token),
-      teacherId,
-      nowMs,
-      nowMs + ttlSeconds * 1000,
-    )
-  })()
-  return token
+  return issueTokenIn(db, { table: 'live_teacher_tokens', owner: 'teacher_id' }, teacherId, nowMs, ttlSeconds)
 }
 
 /** The teacher of a live, unreplaced token; undefined for anything else (a student's token included). */

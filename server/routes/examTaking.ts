@@ -7,7 +7,7 @@ import { ExamStore, MESSAGES, deadlineOf, detailsOf, listEntryOf, readAnswerSet,
 import { mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
 import { studentInfo } from '../students.ts'
-import { optionalIdLike, positiveIntLike, tokenField, toInt } from '../validation.ts'
+import { mustBeOwnId, optionalIdLike, positiveIntLike, tokenField, toInt } from '../validation.ts'
 
 const MAX_ROWS = 100
 const FACE_BODY_LIMIT = 10 * 1024 * 1024
@@ -21,11 +21,8 @@ function fileUrlFor(request: FastifyRequest): (name: string) => string {
   return (name) => media(`tasks/${encodeURIComponent(name)}`)
 }
 
-/** An id in the body that names someone else is refused; an empty one is taken as the token's. */
-function mustBeOwn(value: unknown, own: number): void {
-  if (value === undefined || value === null || String(value).trim() === '') return
-  if (String(value).trim() !== String(own)) throw new ApiError(403, '无权操作他人的记录')
-}
+const NOT_YOURS = '无权操作他人的记录'
+const mustBeOwn = (value: unknown, own: number) => mustBeOwnId(value, own, NOT_YOURS)
 
 export default async function examTakingRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
   const { db, settings } = opts

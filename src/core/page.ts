@@ -23,6 +23,15 @@ export interface PageLife {
   clearTimer(id: ReturnType<typeof setTimeout> | undefined): void
 }
 
+/** The guard of a life: the value while `alive()`, a quiet PageGone after. */
+function guardWhile(alive: () => boolean): PageLife['guard'] {
+  return async (work) => {
+    const value = await work
+    if (!alive()) throw new PageGone()
+    return value
+  }
+}
+
 /** Call in a page's setup. Outside a page (a bare component test) the page counts as alive. */
 export function usePageLife(): PageLife {
   const alive = usePageAlive()
@@ -38,11 +47,7 @@ export function usePageLife(): PageLife {
   }
   return {
     alive,
-    async guard(work) {
-      const value = await work
-      if (!alive()) throw new PageGone()
-      return value
-    },
+    guard: guardWhile(alive),
     setTimeout(fn, ms) {
       const id = setTimeout(() => {
         timers.delete(id)
@@ -84,11 +89,7 @@ export function useComponentLife(): PageLife {
   const alive = () => mounted && page.alive()
   return {
     alive,
-    async guard(work) {
-      const value = await work
-      if (!alive()) throw new PageGone()
-      return value
-    },
+    guard: guardWhile(alive),
     setTimeout(fn, ms) {
       const id = page.setTimeout(() => {
         own.delete(id)

@@ -1,18 +1,27 @@
 // What the exam page and the two assignment pages share: the details load, the
-// prepared questions, answering the shown question, moving, and the answer card.
+// prepared questions, answering the shown question, moving, the answer card,
+// and the hand-in.
 import { computed, ref } from 'vue'
-import { usePage } from '@/platform/host'
+import { navigateBack, usePage } from '@/platform/host'
 import { api, type Envelope } from '@/core/api'
 import { navTo, showToast } from '@/core/helpers'
 import { log } from '@/core/log'
-import { usePageLife } from '@/core/page'
+import { useOneAtATime, usePageLife } from '@/core/page'
 import { storage } from '@/core/storage'
-import { blankLog, cardData, choose, chooseTrueFalse, inputBlank, prepareQuestions } from '@/domain/answerSet'
+import { blankLog, cardData, choose, chooseTrueFalse, inputBlank, prepareQuestions, submissionBody } from '@/domain/answerSet'
 import type { ExamDetails, PreparedQuestion } from '@/types/exam'
 
 export const CARD_ROUTE = '/pages/examCard/examCard'
 
-export function usePaper(opts: { logTrueFalse?: boolean } = {}) {
+export interface PaperOptions {
+  /** what the hand-in is: it decides the submission's fields */
+  submission: Parameters<typeof submissionBody>[0]
+  /** the screen switches counted, sent with the hand-in (0 when not given) */
+  switches?: () => number
+  logTrueFalse?: boolean
+}
+
+export function usePaper(opts: PaperOptions) {
   const page = usePage()
   const life = usePageLife()
   const examData = ref<ExamDetails | null>(null)
@@ -79,7 +88,51 @@ export function usePaper(opts: { logTrueFalse?: boolean } = {}) {
     return false
   }
 
-  return { life, examData, questionData, quesIndex, current, loadDetails, onChoose, onTrueFalse, onBlankInput, onBlankLeave, prev, next, openCard, allAnswered }
+  // Sent once every question is answered; only a hand-in the server took closes
+  // the page and the cover below it, otherwise every answer stays for another try.
+  const handIn = useOneAtATime(async () => {
+    const details = examData.value
+    if (!details || !allAnswered()) return
+    const body = submissionBody(opts.submission, details, storage.get('student_id'), questionData.value, opts.switches?.() ?? 0)
+    const res = await life.guard(api.post('/node/examChengJi/submit', body))
+    if (res.errCode == 200) navigateBack(2)
+    else showToast(String(res.message ?? ''), 2000)
+  })
+
+  /** The question sheet's questions, position and busy state, for `v-bind`. */
+  const sheetProps = computed(() => ({ questions: questionData.value, index: quesIndex.value, busy: handIn.busy.value }))
+
+  /** The question sheet's events, for `v-on` (a page may replace one). */
+  const sheetEvents = {
+    choose: onChoose,
+    trueFalse: onTrueFalse,
+    blankInput: onBlankInput,
+    blankLeave: onBlankLeave,
+    prev,
+    card: openCard,
+    submit: handIn.run,
+    next,
+  }
+
+  return {
+    life,
+    examData,
+    questionData,
+    quesIndex,
+    current,
+    loadDetails,
+    onChoose,
+    onTrueFalse,
+    onBlankInput,
+    onBlankLeave,
+    prev,
+    next,
+    openCard,
+    allAnswered,
+    handIn,
+    sheetProps,
+    sheetEvents,
+  }
 }
 
 export type Paper = ReturnType<typeof usePaper>

@@ -2,6 +2,7 @@
 // cache clearing, the logout, the avatar and the entrance photo.
 import type { Page } from '@playwright/test'
 import { testWithOwnServer, expect, users, type AppDriver } from './fixtures'
+import { recordToasts } from './support/toasts'
 import { expectAccessible } from './support/axe'
 import { bmp, png } from './support/pictures'
 
@@ -12,28 +13,6 @@ const MINE = '/pages/mine/mine'
 const SETUP = '/pages/setUp/setUp'
 const STUDY = '/pages/study/study'
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
-
-declare global {
-  interface Window {
-    __toasts?: string[]
-  }
-}
-
-/** Every toast text shown, in order (toasts replace each other quickly). */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = (window.__toasts = [])
-    let last = ''
-    new MutationObserver(() => {
-      const el = document.querySelector('.van-toast__text')
-      const text = el?.textContent ?? ''
-      const shown = !!el && (el.closest('.van-toast') as HTMLElement | null)?.style.display !== 'none'
-      if (shown && text && text !== last) seen.push(text)
-      last = shown ? text : ''
-    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
-  })
-  return () => page.evaluate(() => [...(window.__toasts ?? [])])
-}
 
 async function openMine(app: AppDriver) {
   await app.page.locator('.qv-tabbar__item', { hasText: '个人中心' }).click()
@@ -73,7 +52,8 @@ test('A\'s card, the settings with the masked phone, and clearing the cache afte
   const dialog = page.locator('.van-dialog')
   await expect(dialog).toContainText('提示！')
   await expect(dialog).toContainText('是否清除全部数据？')
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+  // an animation cancelled meanwhile (a popup replaced) is over too: its finished promise rejects
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))))
   await page.screenshot({ path: testInfo.outputPath('settings-dialog.png') })
   await dialog.getByRole('button', { name: '确认' }).click()
   await expect.poll(toasts).toContain('清除成功!')
@@ -97,8 +77,8 @@ test('logout: "取消" keeps the student in, "确定" leaves an empty login page
   await page.getByRole('button', { name: '退出登录' }).click()
   const overlay = page.getByRole('dialog')
   await expect(overlay).toContainText('您确定要退出登录吗?')
-  // checked once the overlay has faded in
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+  // checked once the overlay has faded in (an animation cancelled meanwhile is over too: its finished promise rejects)
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))))
   await expectAccessible(page, { within: '.logout__box' })
   await page.screenshot({ path: testInfo.outputPath('logout.png') })
   await overlay.getByRole('button', { name: '取消' }).click()
@@ -191,6 +171,8 @@ test('the entrance photo: closed for A; B hands one in', async ({ app, page }, t
   await expect(photo.getByRole('button', { name: '确定' })).toHaveCount(0)
 
   await app.loginAs('B')
+  // B's roll check opens the first-login wizard over the home tab; the photo page goes on top of it
+  await app.waitForRoute('/pages/firstLogin/firstLogin')
   await navigate(page, PHOTO)
   await expect(photo.locator('[data-test="state"]')).toHaveText('（已开启）')
   await expect(photo).toContainText('添加照片')

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { testWithOwnServer, expect, users, type DemoServer } from './fixtures'
+import { recordToasts } from './support/toasts'
 import { expectAccessible } from './support/axe'
 
 // no 60 s hold between codes to the same number: the screens are tried back to back
@@ -17,27 +18,6 @@ const NEW_PHONE = '13987654321'
 const NEW_PASSWORD = 'abcd1234'
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const titleBar = [{ rule: 'color-contrast', selector: '.qv-titlebar', why: 'white on #ff2f1a, the title bar the window defaults give' }]
-
-declare global {
-  interface Window {
-    __toasts?: string[]
-  }
-}
-
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = (window.__toasts = [])
-    let last = ''
-    new MutationObserver(() => {
-      const el = document.querySelector('.van-toast__text')
-      const text = el?.textContent ?? ''
-      const shown = !!el && (el.closest('.van-toast') as HTMLElement | null)?.style.display !== 'none'
-      if (shown && text && text !== last) seen.push(text)
-      last = shown ? text : ''
-    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
-  })
-  return () => page.evaluate(() => [...(window.__toasts ?? [])])
-}
 
 /** The code of the last text message to the phone, once there is one newer than `after` lines. */
 async function codeSentTo(server: DemoServer, phone: string, after = 0): Promise<string> {
@@ -147,7 +127,8 @@ test('password change, way two: the check popups, the overlay, then only the new
   await submit()
   const overlay = page.getByRole('dialog')
   await expect(overlay).toContainText('您的密码已经修改生效，请重新登录')
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+  // an animation cancelled meanwhile (a popup replaced) is over too: its finished promise rejects
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))))
   await expectAccessible(page, { within: '.done__box' })
   await page.screenshot({ path: testInfo.outputPath('password-overlay.png') })
   await overlay.getByRole('button', { name: '重新登录' }).click()

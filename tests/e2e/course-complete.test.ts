@@ -27,6 +27,10 @@ test('a complete section plays without the skip check and reports only when the 
   await page.getByRole('tab', { name: '章节' }).click()
   await expect(video(page)).toHaveCount(1)
   await expect.poll(async () => (await state(page)).d).toBeGreaterThan(0)
+  // The length is known from the playlist before anything is loaded; hls.js moves the player
+  // to where it starts only once its first piece is in, and a seek made before that is undone.
+  // Seeking waits until the player stands there with data to play.
+  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => !v.seeking && v.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA)).toBe(true)
 
   // far back, then far ahead: no jump back, no toast
   await video(page).evaluate((v: HTMLVideoElement) => void (v.currentTime = 5))

@@ -70,7 +70,8 @@ async function playedTo(page: Page, t: number) {
 
 /**
  * The study centre's entry of a course on the pager page in view (every page shows
- * the same list), once the pager has come to rest there.
+ * the same list), once the pager has come to rest there and a tap at its centre
+ * lands on it (no mask over it, not even one fading out).
  */
 async function planEntry(page: Page, name: string): Promise<{ text: string; x: number; y: number }> {
   return page.evaluate(async (name) => {
@@ -83,8 +84,10 @@ async function planEntry(page: Page, name: string): Promise<{ text: string; x: n
     await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)))
     const el = find()
     const r = el?.getBoundingClientRect()
-    const resting = !!r && !!before && r.left === before.left && r.top === before.top
-    return { text: resting ? (el!.textContent ?? '') : '', x: r ? r.left + r.width / 2 : 0, y: r ? r.top + r.height / 2 : 0 }
+    const x = r ? r.left + r.width / 2 : 0
+    const y = r ? r.top + r.height / 2 : 0
+    const resting = !!r && !!before && r.left === before.left && r.top === before.top && el!.contains(document.elementFromPoint(x, y))
+    return { text: resting ? (el!.textContent ?? '') : '', x, y }
   }, name)
 }
 

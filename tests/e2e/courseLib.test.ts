@@ -1,5 +1,5 @@
 import { test, expect, type AppDriver } from './fixtures'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expectAccessible } from './support/axe'
 
 const LIB = '/pages/courseLib/courseLib'
@@ -135,14 +135,19 @@ test('details by row and by address; a video and a practice section only say 暂
   })
   await app.loginAs('A')
   await openLibrary(page, app)
-  // everything loaded, then scrolled back up a little
+  // everything loaded, then scrolled back up to where the first row shows only in part
   await toEnd(page)
   await expect(courses(page)).toHaveCount(12)
-  await body(page).evaluate((el) => el.scrollTo(0, 200))
+  const math = courses(page).filter({ hasText: '高等数学（一）' })
+  await math.evaluate((row: HTMLElement) => {
+    const list = row.closest('.qv-page__body')!
+    list.scrollTo(0, row.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop + row.offsetHeight / 2)
+  })
   await page.waitForTimeout(300)
   const scrolled = await body(page).evaluate((el) => el.scrollTop)
+  expect(scrolled).toBeGreaterThan(0)
   const shown = await courses(page).count()
-  await courses(page).filter({ hasText: '高等数学（一）' }).click()
+  await tapWhereShown(page, math)
   await app.waitForRoute(DETAILS)
   const d = details(page)
   await expect(d.locator('.cd-intro__name')).toHaveText('高等数学（一）')
@@ -236,6 +241,24 @@ async function swipe(page: Page, fromX: number, toX: number, y: number) {
   for (let i = 1; i <= 8; i++) await touch('touchMove', fromX + ((toX - fromX) * i) / 8)
   await touch('touchEnd', toX)
   await cdp.detach()
+}
+
+/**
+ * A finger on the part of a row that shows. A click would first scroll the row fully
+ * into view, and the page would keep that position rather than the one it was left at.
+ */
+async function tapWhereShown(page: Page, row: Locator) {
+  const at = await row.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const x = r.left + r.width / 2
+    const hits: number[] = []
+    for (let y = Math.ceil(Math.max(r.top, 0)); y < Math.min(r.bottom, innerHeight); y += 2) {
+      if (el.contains(document.elementFromPoint(x, y))) hits.push(y)
+    }
+    return hits.length ? { x, y: (hits[0]! + hits.at(-1)!) / 2 } : null
+  })
+  expect(at, 'the row shows').not.toBeNull()
+  await page.touchscreen.tap(at!.x, at!.y)
 }
 
 /** A finger pulling the page down from its top, on the given element. */

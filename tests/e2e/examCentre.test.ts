@@ -30,12 +30,8 @@ function listRequests(page: Page): string[] {
   return seen
 }
 
-async function databasesOpen(app: AppDriver) {
-  await expect.poll(() => app.console.filter((l) => l.endsWith('本地数据库已经打开')).length).toBeGreaterThanOrEqual(6)
-}
-
 async function openExams(page: Page, app: AppDriver) {
-  await databasesOpen(app)
+  await app.databasesOpen()
   await page.locator('.qv-tabbar__item', { hasText: '考试中心' }).click()
   await expect(strip(page)).toHaveCount(3)
 }
@@ -217,8 +213,10 @@ test('scores by the exact query text, 10 then 12; views switched after paging sh
 
 test('B sees only her two exams, the current semester first, and 暂无成绩', async ({ app, page }) => {
   await app.loginAs('B')
-  await databasesOpen(app)
-  // the first-login wizard covers B's home tab
+  await app.databasesOpen()
+  // the first-login wizard covers B's home tab once the roll check answers; a switch made
+  // before that answer would find the wizard opened over the exam tab
+  await app.waitForRoute('/pages/firstLogin/firstLogin')
   await page.evaluate(() => window.__quorvelTest!.nav.switchTab('/pages/exam/exam'))
   await expect(strip(page)).toHaveCount(3)
   await expect(strip(page).nth(0)).toHaveAttribute('aria-selected', 'true')

@@ -35,6 +35,12 @@ export interface AppDriver {
   clearEvents(): Promise<void>
   /** Waits until the address shows the given route. */
   waitForRoute(route: string): Promise<void>
+  /**
+   * Waits until the six list-cache databases have opened. The shell opens them
+   * at launch without waiting; a show that finds them closed skips the cache,
+   * so a test waits for them as a student's first tap usually does.
+   */
+  databasesOpen(): Promise<void>
 }
 
 function driver(page: Page, server: DemoServer): AppDriver {
@@ -59,6 +65,9 @@ function driver(page: Page, server: DemoServer): AppDriver {
     clearEvents: () => page.evaluate(() => void (window.__pageEvents = [])),
     async waitForRoute(route) {
       await page.waitForFunction((r) => location.hash.slice(1).split('?')[0] === r, route)
+    },
+    async databasesOpen() {
+      await expect.poll(() => lines.filter((l) => l.endsWith('本地数据库已经打开')).length).toBeGreaterThanOrEqual(6)
     },
   }
   return d

@@ -3,6 +3,7 @@
 // brings the app back after an expired or replaced token.
 import type { Page, Request } from '@playwright/test'
 import { test, expect, users, startDemoServer, type AppDriver } from './fixtures'
+import { recordToasts } from './support/toasts'
 import { expectAccessible, FRAME_COLOURS } from './support/axe'
 
 const A = users.A
@@ -13,25 +14,8 @@ const ANDROID_UA =
 
 declare global {
   interface Window {
-    __toasts?: string[]
     __reports?: { hash: string; events: string[]; body: string }[]
   }
-}
-
-/** Every toast text shown, in order: toasts replace each other quickly, so polling one would miss some. */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = (window.__toasts = [])
-    let last = ''
-    new MutationObserver(() => {
-      const el = document.querySelector('.van-toast__text')
-      const text = el?.textContent ?? ''
-      const shown = !!el && (el.closest('.van-toast') as HTMLElement | null)?.style.display !== 'none'
-      if (shown && text && text !== last) seen.push(text)
-      last = shown ? text : ''
-    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
-  })
-  return () => page.evaluate(() => [...(window.__toasts ?? [])])
 }
 
 function recordRequests(page: Page, path: string): Request[] {

@@ -296,16 +296,19 @@ test.describe('with an inbox of its own', () => {
     await expectAccessible(page, { within: `[data-route="${DETAIL}"]`, exceptions: FRAME_COLOURS })
     await expect.poll(() => calls).toEqual([`info ${id}`, `read ${id}`])
 
+    const back = calls.length
     await page.evaluate(() => window.__quorvelTest!.nav.navigateBack(1))
-    await expect.poll(() => calls.at(-1)).toBe('list 1')
-    await expect(box.locator('.swipe')).toHaveCount(10)
+    await expect.poll(() => calls[back]).toBe('list 1')
     await expect(box.locator('.swipe__title').first()).toHaveText('期末考试安排通知')
-    await expect(box.locator('.qv-load-more')).toHaveText('上拉显示更多')
-    // Paging starts over from page 2.
-    await scrollToEnd(page)
-    await expect(box.locator('.swipe')).toHaveCount(20)
-    expect(calls.at(-1)).toBe('list 2')
-    await scrollToEnd(page)
+    // Paging starts over from page 2, each page asked for once. The position kept from
+    // before lands at the end of the shorter list, which may ask for page 2 before a scroll does.
+    await expect(async () => {
+      await scrollToEnd(page)
+      await expect(box.locator('.swipe')).toHaveCount(25, { timeout: 1000 })
+    }).toPass()
+    expect(calls.slice(back)).toEqual(['list 1', 'list 2', 'list 3'])
+    // page 1 replaced the rows shown before rather than adding to them
+    expect(new Set(await box.locator('.swipe').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id')))).size).toBe(25)
     await expect(box.locator(`.swipe[data-id="${id}"] .swipe__state`)).toHaveText('已读')
   })
 

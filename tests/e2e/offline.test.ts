@@ -1,15 +1,35 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { test, expect, type AppDriver } from './fixtures'
-import type { Page } from '@playwright/test'
+import type { BrowserContext, Page } from '@playwright/test'
 import { distDir } from './support/server'
 
 const STUDY = '/pages/study/study'
 const study = (page: Page) => page.locator(`[data-route="${STUDY}"]`)
 const entries = (page: Page) => study(page).locator('.study-page--current .plan')
 
-async function databasesOpen(app: AppDriver, times = 1) {
-  await expect.poll(() => app.console.filter((l) => l.endsWith('本地数据库已经打开')).length).toBeGreaterThanOrEqual(6 * times)
+/** A's visit to the study centre online, once the app is installed: the entry names it shows, sorted, once they are cached. */
+async function studyOnline(app: AppDriver): Promise<string[]> {
+  const page = app.page
+  await app.loginAs('A')
+  await serviceWorkerReady(page)
+  await app.databasesOpen()
+  await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
+  await expect(entries(page)).toHaveCount(10)
+  const names = (await entries(page).locator('.plan__name').allTextContents()).sort()
+  // three semesters and ten entries written
+  await expect.poll(() => app.console.filter((l) => l.endsWith('插入成功')).length).toBe(13)
+  return names
+}
+
+/** Goes offline and starts the app afresh, as the installed app starts: at its start address, the home tab. */
+async function startOffline(app: AppDriver, context: BrowserContext, origin: string) {
+  await context.setOffline(true)
+  app.console.length = 0
+  await app.page.goto(origin + '/')
+  await app.page.waitForFunction(() => !document.getElementById('splash'))
+  await app.waitForRoute('/pages/index/index')
+  await app.databasesOpen()
 }
 
 /** Resolves once the service worker has installed (precached the app) and controls the page. */
@@ -19,22 +39,9 @@ async function serviceWorkerReady(page: Page) {
 }
 
 test('a fresh context that opened the app once online starts offline from its own copy and shows the cached study entries', async ({ app, page, context, server }, testInfo) => {
-  await app.loginAs('A')
-  await serviceWorkerReady(page)
-  await databasesOpen(app)
-  await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
-  await expect(entries(page)).toHaveCount(10)
-  const names = (await entries(page).locator('.plan__name').allTextContents()).sort()
-  // three semesters and ten entries written
-  await expect.poll(() => app.console.filter((l) => l.endsWith('插入成功')).length).toBe(13)
+  const names = await studyOnline(app)
 
-  await context.setOffline(true)
-  app.console.length = 0
-  // the installed app starts at its start address, the home tab
-  await page.goto(server.url + '/')
-  await page.waitForFunction(() => !document.getElementById('splash'))
-  await app.waitForRoute('/pages/index/index')
-  await databasesOpen(app)
+  await startOffline(app, context, server.url)
   await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
 
   await expect(page.locator('.van-toast', { hasText: '当前无网络' })).toBeVisible()
@@ -51,13 +58,7 @@ test('a fresh context that opened the app once online starts offline from its ow
 // The app keeps the tab's address in the bar, so a restored tab or a bookmark
 // starts there, before the databases have opened.
 test('visited online, the study centre started offline at its own address shows its cached strip and entries', async ({ app, page, context, server }, testInfo) => {
-  await app.loginAs('A')
-  await serviceWorkerReady(page)
-  await databasesOpen(app)
-  await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
-  await expect(entries(page)).toHaveCount(10)
-  const names = (await entries(page).locator('.plan__name').allTextContents()).sort()
-  await expect.poll(() => app.console.filter((l) => l.endsWith('插入成功')).length).toBe(13)
+  const names = await studyOnline(app)
   await app.waitForRoute(STUDY)
   const address = page.url()
   expect(address).toBe(server.url + '/#' + STUDY)
@@ -84,7 +85,7 @@ test('a fresh context that opened the library and the exam centre online starts 
   const cards = exam.locator('.exam-page--current .exam-card')
   await app.loginAs('A')
   await serviceWorkerReady(page)
-  await databasesOpen(app)
+  await app.databasesOpen()
   await page.locator('.qv-tabbar__item', { hasText: '课程库' }).click()
   await expect(courses).toHaveCount(10)
   const courseNames = (await courses.locator('.course__name').allTextContents()).sort()
@@ -95,12 +96,7 @@ test('a fresh context that opened the library and the exam centre online starts 
   // four categories, ten courses, three semesters and ten exams written
   await expect.poll(() => app.console.filter((l) => l.endsWith('插入成功')).length).toBeGreaterThanOrEqual(27)
 
-  await context.setOffline(true)
-  app.console.length = 0
-  await page.goto(server.url + '/')
-  await page.waitForFunction(() => !document.getElementById('splash'))
-  await app.waitForRoute('/pages/index/index')
-  await databasesOpen(app)
+  await startOffline(app, context, server.url)
 
   await page.locator('.qv-tabbar__item', { hasText: '课程库' }).click()
   await expect(page.locator('.van-toast', { hasText: '当前无网络' })).toBeVisible()
@@ -120,7 +116,7 @@ test('a fresh context that opened the library and the exam centre online starts 
 test('the service worker keeps the app and never a server answer', async ({ app, page, context, server }) => {
   await app.loginAs('A')
   await serviceWorkerReady(page)
-  await databasesOpen(app)
+  await app.databasesOpen()
   await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
   await expect(entries(page)).toHaveCount(10)
   await page.reload()

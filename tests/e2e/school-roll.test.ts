@@ -116,11 +116,12 @@ test('applies for a change of major with its checks, pictures and the second hos
   await screenAccessible(page, FORM)
 
   const token = String(await page.evaluate(() => window.__quorvelTest!.storageGet('token')))
-  const sent = page.waitForRequest((r) => r.url() === `${server.secondUrl}/other/student/transaction/schoolroll/add`)
+  const answered = page.waitForResponse((r) => r.url() === `${server.secondUrl}/other/student/transaction/schoolroll/add`)
   await submit.click()
-  const request = await sent
+  const request = (await answered).request()
   expect(request.headers().authorization).toBe(token)
-  // The browser keeps a body with files from the test; the server's record shows what arrived.
+  // The browser keeps a body with files from the test; the server's record shows what arrived,
+  // once it has answered the add.
   const res = await fetch(`${server.url}/other/student/transaction/schoolroll/list?page=1&rows=10&type=2`, { headers: { Authorization: `Bearer.${token}` } })
   const [newest] = (await res.json()).data.records
   expect(newest).toMatchObject({ reason: '原专业停招', majorsId: 501, newMajorsId: 504, newMajorsName: '汉语言文学', approvalStatus: 3 })

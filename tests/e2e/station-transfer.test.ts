@@ -57,7 +57,7 @@ test('applies for a move with the checks in order, sends the document shown, and
   await openList(page)
   const list = at(page, LIST)
   await expect(list.locator('.qv-label')).toHaveText(['已拒绝', '已同意'])
-  await expect(list.locator('.transfer__refusal')).toHaveText(['拒绝原因：转入学习中心本学期名额已满'])
+  await expect(list.locator('.qv-change__refusal')).toHaveText(['拒绝原因：转入学习中心本学期名额已满'])
   await expect(list.locator('.transfer__new').first()).toHaveText('新函授站：南京鼓楼学习中心')
   await screenAccessible(page, LIST)
 

@@ -36,11 +36,11 @@ test('shows the seeded records with their labels, one refusal reason, and a deta
   await app.loginAs('A')
   await openList(page)
   const list = at(page, LIST)
-  await expect(list.locator('.change__serial')).toHaveText(['01', '02', '03', '04'])
+  await expect(list.locator('.qv-change__serial')).toHaveText(['01', '02', '03', '04'])
   await expect(list.locator('.qv-label')).toHaveText(['待审批', '待审批', '已同意', '已拒绝'])
-  await expect(list.locator('.change__refusal')).toHaveText(['拒绝原因：申请材料不完整，请补充单位证明后重新申请'])
+  await expect(list.locator('.qv-change__refusal')).toHaveText(['拒绝原因：申请材料不完整，请补充单位证明后重新申请'])
   await expect(list.locator('.change').first()).toContainText('类型：休学')
-  await expect(list.locator('.change__time').first()).toHaveText('2025-05-20 16:40')
+  await expect(list.locator('.qv-change__time').first()).toHaveText('2025-05-20 16:40')
   await page.screenshot({ path: info.outputPath('status-change-list.png') })
   await screenAccessible(page, LIST)
 
@@ -89,7 +89,7 @@ test('checks the form in order, sends the files left after a deletion, and refus
   // back on the list it came from, read again: the form is gone
   await app.waitForRoute(LIST)
   const list = at(page, LIST)
-  await expect(list.locator('.change__serial')).toHaveText(['01', '02', '03', '04', '05'])
+  await expect(list.locator('.qv-change__serial')).toHaveText(['01', '02', '03', '04', '05'])
   await expect(list.locator('.change').first()).toContainText('类型：退学')
   expect((await app.events()).filter((e) => e.startsWith(FORM))).toContain(`${FORM}:unload`)
 

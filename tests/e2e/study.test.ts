@@ -32,17 +32,8 @@ const study = (page: Page) => page.locator(`[data-route="${STUDY}"]`)
 const current = (page: Page) => study(page).locator('.study-page--current')
 const entries = (page: Page) => current(page).locator('.plan')
 
-/**
- * The shell opens the cache databases at launch without waiting; a show that
- * finds them closed skips the cache, so wait for them as a student's first
- * tap usually does.
- */
-async function databasesOpen(app: AppDriver) {
-  await expect.poll(() => app.console.filter((l) => l.endsWith('本地数据库已经打开')).length).toBeGreaterThanOrEqual(6)
-}
-
 async function openStudy(page: Page, app: AppDriver) {
-  await databasesOpen(app)
+  await app.databasesOpen()
   await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
   await expect(entries(page)).toHaveCount(10)
   await expect(study(page).locator('.study-mask__text')).toBeHidden()
@@ -51,7 +42,22 @@ async function openStudy(page: Page, app: AppDriver) {
 test('selects the current semester, asks for it by name and pages 10 then 12 entries', async ({ app, page }, testInfo) => {
   const sent = planRequests(page)
   await app.loginAs('A')
+  // where the current semester's page stands when its entries first show
+  await page.evaluate(() => {
+    const w = window as unknown as { firstShownAt?: Promise<number> }
+    w.firstShownAt = new Promise((done) => {
+      const seen = new MutationObserver(() => {
+        const current = document.querySelector('.study-page--current')
+        if (!current?.querySelector('.plan')) return
+        seen.disconnect()
+        done(current.getBoundingClientRect().left)
+      })
+      seen.observe(document.body, { childList: true, subtree: true })
+    })
+  })
   await openStudy(page, app)
+  // the pager is created on the current semester: its entries do not show on the first page and then slide over
+  expect(await page.evaluate(() => (window as unknown as { firstShownAt: Promise<number> }).firstShownAt)).toBe(0)
 
   const tabs = study(page).getByRole('tab')
   await expect(tabs).toHaveText(['第一学期', '第二学期(当前学期)', '第三学期'])
@@ -145,7 +151,7 @@ test('an answer other than 200 keeps the mask over the page and leaves the tab b
     r.fulfill({ contentType: 'application/json', body: JSON.stringify({ errCode: 400, message: '参数错误', data: [], size: 0 }) }),
   )
   await app.loginAs('A')
-  await databasesOpen(app)
+  await app.databasesOpen()
   await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
   await expect(study(page).locator('.study-mask__text')).toHaveText('课程正在加载中，请稍后...')
   await page.waitForTimeout(500)

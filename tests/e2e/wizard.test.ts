@@ -101,6 +101,7 @@ test.describe('on a server of its own', () => {
     await w.getByRole('checkbox', { name: '女' }).click()
     await w.getByRole('checkbox', { name: '群众' }).click()
     await expect(w.getByRole('checkbox', { name: '女' })).toHaveAttribute('aria-checked', 'true')
+    await expect(w.getByRole('checkbox', { name: '群众' })).toHaveAttribute('aria-checked', 'true')
     await expect(w.locator('.qv-checkbox.mark .qv-checkbox__label').first()).toHaveCSS('color', 'rgb(224, 24, 10)')
     await w.getByRole('checkbox', { name: '我已阅读并同意遵守' }).click()
     await page.screenshot({ path: info.outputPath('step1-flags.png') })

@@ -17,6 +17,14 @@ export interface ListSpec<R extends { id: number }, E extends Record<string, str
   loadFailed: string
 }
 
+/** A field of a list's cards, in the order shown. */
+export interface ListField<E> {
+  key: keyof E & string
+  label: string
+  /** a date field: entered with the picker, this its placeholder */
+  datePlaceholder?: string
+}
+
 export interface RecordList<R, E> {
   rows: Ref<EntryRow<R>[]>
   /** the values of the blank entry row */

@@ -31,6 +31,8 @@ export interface VideoHandle {
   destroy(): void
 }
 
+const HAVE_NOTHING = 0
+
 type HlsModule = typeof import('hls.js/light')
 let hlsModule: Promise<HlsModule> | null = null
 const loadHls = () => (hlsModule ??= import('hls.js/light'))
@@ -48,6 +50,12 @@ export function createVideo(video: HTMLVideoElement, opts: VideoOptions, events:
   let pauseReported = false
   let pausedAt: number | null = null
   const recovered = { network: false, media: false }
+  // The element's own controls ignore a tap while it knows nothing of its media
+  // yet: before the source is attached (hls.js may still be loading; attaching
+  // would also undo a play begun earlier) and until the first answer is in. Such
+  // a tap is kept: played at once when the source is attached, else when it is.
+  let attached = false
+  let playAsked = false
 
   video.poster = opts.poster ?? ''
   video.muted = Boolean(opts.muted)
@@ -84,11 +92,25 @@ export function createVideo(video: HTMLVideoElement, opts: VideoOptions, events:
     ['seeking', () => (pausedAt = null)],
     ['ended', () => events.ended?.()],
     ['waiting', () => events.waiting?.()],
+    [
+      'click',
+      () => {
+        if (video.readyState !== HAVE_NOTHING) return
+        if (!attached) {
+          playAsked = true
+          return
+        }
+        // after the element's own handling of the tap, should it have taken it after all
+        setTimeout(() => {
+          if (!destroyed && video.paused) video.play().catch(() => {})
+        })
+      },
+    ],
   ]
   for (const [type, fn] of listeners) video.addEventListener(type, fn)
 
   function start() {
-    if (destroyed || !opts.autoplay) return
+    if (destroyed || !(opts.autoplay || playAsked)) return
     video.play().catch((err: { name?: string }) => {
       // Autoplay with sound refused: start muted, the student can turn the sound on.
       if (destroyed || err?.name !== 'NotAllowedError' || video.muted) return
@@ -110,6 +132,7 @@ export function createVideo(video: HTMLVideoElement, opts: VideoOptions, events:
     }
     video.addEventListener('loadedmetadata', onMeta)
     video.src = opts.src
+    attached = true
   }
 
   async function attachHls() {
@@ -139,6 +162,7 @@ export function createVideo(video: HTMLVideoElement, opts: VideoOptions, events:
     })
     hls.loadSource(opts.src)
     hls.attachMedia(video)
+    attached = true
   }
 
   if (opts.src) {
@@ -153,7 +177,9 @@ export function createVideo(video: HTMLVideoElement, opts: VideoOptions, events:
 
   return {
     play() {
-      if (!destroyed) video.play().catch(() => {})
+      if (destroyed) return
+      if (attached) video.play().catch(() => {})
+      else playAsked = true
     },
     pause() {
       if (destroyed || video.paused) return

@@ -35,10 +35,17 @@ async function freePort(): Promise<number> {
   })
 }
 
+// Up means our own process says it listens at this address: another test run's server
+// that took the port meanwhile answers too (a second host answers 200 to any path),
+// while ours fails to listen and exits.
 async function waitUntilUp(url: string, child: ChildProcess, out: () => string): Promise<void> {
   const until = Date.now() + 60_000
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`demo server exited (${child.exitCode}):\n${out()}`)
+    if (!out().includes(`listening at ${url}\n`)) {
+      await new Promise((r) => setTimeout(r, 150))
+      continue
+    }
     try {
       const res = await fetch(`${url}/school/schoolList?type=1`)
       if (res.ok) return

@@ -2,8 +2,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { HttpResponse } from '@/platform'
 import { jsonResponse, type HttpRequest } from '@/platform/fakes'
-import { CACHE_DBS, createListCache, examCacheConfig, rebuildExamRow } from '@/core/listCache'
+import { CACHE_DBS, examCacheConfig, rebuildExamRow } from '@/core/listCache'
 import { mountPages, type MountedPages } from '../support/pages'
+import { cacheWriter } from '../support/cache'
 import ExamPage from '@/pages/exam/exam.vue'
 
 const EXAM = '/pages/exam/exam'
@@ -231,16 +232,7 @@ describe('exam centre page', () => {
   })
 
   it('offline at a show: two toasts, the cached semesters and exams of the selected position; scores still asked for', async () => {
-    const writer = createListCache(examCacheConfig(rebuildExamRow), {
-      networkType: () => 'wifi',
-      selectedIndex: () => 0,
-      selectedKey: () => '',
-      setSelectedKey: () => undefined,
-      keyTabs: () => [],
-      showKeyRows: () => undefined,
-      showItems: () => undefined,
-    })
-    await writer.setlocalSql()
+    const writer = await cacheWriter(examCacheConfig(rebuildExamRow))
     await writer.insertListRow(SEMESTERS, 'semesterList')
     await writer.insertListRow([exam(301, { examSubjectsExtendRulesVo: { examDuration: 0 } }), exam(302)], 'examList', '第一学期')
     await writer.insertListRow([exam(301)], 'examList', '第一学期')

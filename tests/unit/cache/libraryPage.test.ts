@@ -2,9 +2,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { HttpResponse } from '@/platform'
 import { jsonResponse, type HttpRequest } from '@/platform/fakes'
-import { CACHE_DBS } from '@/core/listCache'
+import { CACHE_DBS, courseCacheConfig, rebuildCourseRow } from '@/core/listCache'
 import { storage } from '@/core/storage'
 import { mountPages, type MountedPages } from '../support/pages'
+import { cacheWriter } from '../support/cache'
 import CourseLib from '@/pages/courseLib/courseLib.vue'
 import CourseDetails from '@/pages/courseDetails/courseDetails.vue'
 
@@ -137,17 +138,7 @@ describe('course library page', () => {
 
   /** An earlier online visit's rows. */
   async function fillCache() {
-    const { createListCache, courseCacheConfig, rebuildCourseRow } = await import('@/core/listCache')
-    const writer = createListCache(courseCacheConfig(rebuildCourseRow), {
-      networkType: () => 'wifi',
-      selectedIndex: () => 0,
-      selectedKey: () => '',
-      setSelectedKey: () => undefined,
-      keyTabs: () => [],
-      showKeyRows: () => undefined,
-      showItems: () => undefined,
-    })
-    await writer.setlocalSql()
+    const writer = await cacheWriter(courseCacheConfig(rebuildCourseRow))
     await writer.insertListRow(CATEGORIES, 'categoryList')
     await writer.insertListRow([course(1, '公共基础课', ['必修']), course(2)], 'courseData', '公共基础课')
     await writer.insertListRow([course(21, '专业课')], 'courseData', '专业课')

@@ -1,18 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createApp, nextTick } from 'vue'
-import { setPlatform } from '@/platform'
 import type { HttpResponse } from '@/platform'
-import { createFakePlatform, jsonResponse, type FakePlatform, type HttpRequest } from '@/platform/fakes'
-import { Host } from '@/platform/host/runtime'
-import HostRoot from '@/platform/host/HostRoot.vue'
-import { installHost } from '@/platform/host'
-import { configureApi } from '@/core/api'
+import { jsonResponse, type FakePlatform, type HttpRequest } from '@/platform/fakes'
+import type { Host } from '@/platform/host/runtime'
 import { storage } from '@/core/storage'
-import { CACHE_DBS, createListCache, rebuildPlanRow, studyCacheConfig } from '@/core/listCache'
+import { CACHE_DBS, rebuildPlanRow, studyCacheConfig } from '@/core/listCache'
 import { startShell } from '@/app/shell'
 import StudyPage from '@/pages/study/study.vue'
 import { decodeLastRecord } from '@/pages/studyDetails/course'
+import { cacheWriter } from '../support/cache'
+import { mountPages } from '../support/pages'
 
 const STUDY = '/pages/study/study'
 let p: FakePlatform
@@ -46,37 +43,25 @@ function plan(id: number, semester = '第二学期') {
 /** Plan-list requests wait here until the test answers them. */
 let held: { req: HttpRequest; answer: (r: HttpResponse) => void }[]
 
-const settle = async () => {
-  for (let i = 0; i < 8; i++) {
-    await new Promise((r) => setTimeout(r, 0))
-    await nextTick()
-  }
-}
+let settle: () => Promise<void>
 
 beforeEach(async () => {
-  document.body.innerHTML = ''
   held = []
-  p = createFakePlatform()
-  setPlatform(p)
-  configureApi('http://api.test')
-  storage.set('token', 'tok')
+  const m = mountPages(
+    [
+      { path: STUDY, component: StudyPage, title: '学习中心' },
+      { path: '/pages/studyDetails/studyDetails', title: '学习详情' },
+    ],
+    { tabs: [STUDY] },
+  )
+  ;({ p, el, host } = m)
+  settle = () => m.settle()
   storage.set('stuType', 1)
   for (const db of [CACHE_DBS.semester, CACHE_DBS.study]) await p.sqlite.openDatabase(db.name, db.path)
   p.http.handle((req) => {
     if (req.url.endsWith('/other/student/semester/list')) return jsonResponse({ errCode: 200, message: '成功', data: SEMESTERS })
     return new Promise((answer) => held.push({ req, answer }))
   })
-  host = new Host({
-    routes: [
-      { path: STUDY, title: '学习中心', titleBar: true, pullDown: true, load: async () => ({ default: StudyPage }) },
-      { path: '/pages/studyDetails/studyDetails', title: '学习详情', titleBar: true, pullDown: true, load: async () => ({ default: { render: () => null } }) },
-    ],
-    tabs: [{ path: STUDY, text: '学习中心', icon: 'a.png', selectedIcon: 'b.png' }],
-  })
-  installHost(host)
-  el = document.createElement('div')
-  document.body.appendChild(el)
-  createApp(HostRoot).mount(el)
 })
 
 const names = () => [...el.querySelectorAll('.study-page--current .plan__name')].map((n) => n.textContent)
@@ -131,19 +116,7 @@ describe('study centre page', () => {
     ['cached entries of the current semester', [plan(1), plan(2)], ['第二学期课程1', '第二学期课程2']],
     ['an empty cache', [], []],
   ])('offline at show with %s: toast, cached tabs and list, no plan request, mask lifted', async (_, cached, shown) => {
-    // what an earlier online visit left in the cache
-    const writer = createListCache(studyCacheConfig(rebuildPlanRow), {
-      networkType: () => 'wifi',
-      selectedIndex: () => 0,
-      selectedKey: () => '',
-      setSelectedKey: () => undefined,
-      keyTabs: () => [],
-      showKeyRows: () => undefined,
-      showItems: () => undefined,
-    })
-    await writer.setlocalSql()
-    await writer.insertListRow(SEMESTERS, 'semester')
-    await writer.insertListRow(cached, 'study', '第二学期')
+    await cacheOf({ 第二学期: cached })
     p.network.set('none')
     // offline the semester request gets no answer
     p.http.handle(() => ({ status: 0, body: '', error: 'offline' }))
@@ -168,16 +141,7 @@ describe('study centre page', () => {
 
   /** What an earlier online visit left in the cache. */
   async function cacheOf(entries: Record<string, ReturnType<typeof plan>[]>) {
-    const writer = createListCache(studyCacheConfig(rebuildPlanRow), {
-      networkType: () => 'wifi',
-      selectedIndex: () => 0,
-      selectedKey: () => '',
-      setSelectedKey: () => undefined,
-      keyTabs: () => [],
-      showKeyRows: () => undefined,
-      showItems: () => undefined,
-    })
-    await writer.setlocalSql()
+    const writer = await cacheWriter(studyCacheConfig(rebuildPlanRow))
     await writer.insertListRow(SEMESTERS, 'semester')
     for (const [semester, list] of Object.entries(entries)) await writer.insertListRow(list, 'study', semester)
   }

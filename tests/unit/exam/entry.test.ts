@@ -62,13 +62,6 @@ afterEach(() => m.unmount())
 
 const text = () => m.top()?.textContent ?? ''
 const calls = (path: string) => sent.filter((r) => r.url.endsWith(path))
-async function tap(selector: string, label?: string) {
-  const all = [...(m.top()?.querySelectorAll<HTMLElement>(selector) ?? [])]
-  const el = label === undefined ? all[0] : all.find((e) => e.textContent?.includes(label))
-  if (!el) throw new Error(`nothing to tap at ${selector} ${label ?? ''}`)
-  el.click()
-  await m.settle()
-}
 
 async function openCover() {
   m.host.launch(HOME)
@@ -82,22 +75,22 @@ describe('exam entry', () => {
     for (const line of ['考试批次：2025年秋季学期期末考试', '年级：2023级', '考试时间：2025-06-09 00:00:00-2025-06-17 00:00:00', '考试方式：线上考试', '允许切屏次数：3次', '开考30分钟后可提前交卷', '人脸识别：未识别']) {
       expect(text()).toContain(line)
     }
-    await tap('button', '开始考试')
+    await m.tap('button', '开始考试')
     expect(m.p.ui.toasts.at(-1)).toMatchObject({ title: '请进行人脸识别', duration: 1200 })
     expect(calls('add_record')).toHaveLength(0)
   })
 
   it('face check: the front-camera picture as a data URL; a refusal drops it and says so, a pass goes back with "识别通过"', async () => {
     await openCover()
-    await tap('button', '去识别')
+    await m.tap('button', '去识别')
     expect(m.host.stack.top?.route).toBe(FACE)
     expect(text()).toContain('请拍摄一张照片用于人脸识别')
 
     m.p.picker.queue([fakeFile('thumb.jpg', 'tiny', 'image/jpeg')])
-    await tap('.face__box')
+    await m.tap('.face__box')
     expect(m.p.picker.asked).toEqual([{ accept: 'image/*', capture: 'user', compressed: true }])
     expect(m.top()!.querySelector('.face__photo img')?.getAttribute('src')).toBe('blob:fake/thumb.jpg')
-    await tap('button', '开始检测')
+    await m.tap('button', '开始检测')
     expect(JSON.parse(calls('/other/facesearch')[0]!.body!)).toEqual({ imgFile: `data:image/jpeg;base64,${Buffer.from('tiny').toString('base64')}` })
     expect(m.p.ui.toasts.at(-1)).toMatchObject({ title: '人脸检测失败', duration: 2000 })
     expect(text()).toContain('请重新拍摄一张照片用于人脸识别')
@@ -105,8 +98,8 @@ describe('exam entry', () => {
 
     faceAnswers.push(200)
     m.p.picker.queue([fakeFile('me.jpg', 'a real photo', 'image/jpeg')])
-    await tap('.face__box')
-    await tap('button', '开始检测')
+    await m.tap('.face__box')
+    await m.tap('button', '开始检测')
     expect(m.host.stack.top?.route).toBe(COVER)
     expect(text()).toContain('人脸识别：识别通过')
     expect(text()).not.toContain('去识别')
@@ -114,8 +107,8 @@ describe('exam entry', () => {
 
   it('a failed check shows "识别失败" with "去识别" on the entry', async () => {
     await openCover()
-    await tap('button', '去识别')
-    await tap('button', '开始检测')
+    await m.tap('button', '去识别')
+    await m.tap('button', '开始检测')
     expect(JSON.parse(calls('/other/facesearch')[0]!.body!)).toEqual({ imgFile: null })
     m.host.navigateBack(1)
     await m.settle()
@@ -127,7 +120,7 @@ describe('exam entry', () => {
     details = { ...DETAILS, rules: { screen_changes_mumber: 3, hand_time: 30, prevention_of_cheating: false } }
     await openCover()
     expect(text()).not.toContain('人脸识别')
-    await tap('button', '开始考试')
+    await m.tap('button', '开始考试')
     const body = JSON.parse(calls('add_record')[0]!.body!)
     expect(calls('add_record')[0]!.url).toBe('http://api.test/node/examChengJi/add_record')
     expect(Object.keys(body)).toEqual(['token', 'exam_cj_id', 'exam_id', 'student_id', 'subject_id', 'test_paper_id', 'answerJson'])
@@ -138,7 +131,7 @@ describe('exam entry', () => {
     // back again: a second start record, and the exam opens again
     m.host.navigateBack(1)
     await m.settle()
-    await tap('button', '开始考试')
+    await m.tap('button', '开始考试')
     expect(calls('add_record')).toHaveLength(2)
     expect(m.host.stack.top?.route).toBe(EXAM)
   })
@@ -148,7 +141,7 @@ describe('exam entry', () => {
     await openCover()
     expect(text()).not.toContain('允许切屏次数')
     expect(text()).not.toContain('人脸识别')
-    await tap('button', '开始考试')
+    await m.tap('button', '开始考试')
     expect(m.host.stack.top?.route).toBe(EXAM)
   })
 

@@ -84,13 +84,6 @@ afterEach(() => m.unmount())
 
 const text = () => m.top()?.textContent ?? ''
 const calls = (path: string) => sent.filter((r) => r.url.endsWith(path))
-async function tap(selector: string, label?: string) {
-  const all = [...(m.top()?.querySelectorAll<HTMLElement>(selector) ?? [])]
-  const el = label === undefined ? all[0] : all.find((e) => e.textContent?.includes(label))
-  if (!el) throw new Error(`nothing to tap at ${selector} ${label ?? ''}`)
-  el.click()
-  await m.settle()
-}
 async function open(url: string) {
   m.host.launch(HOME)
   m.host.navigateTo(LIST)
@@ -132,7 +125,7 @@ describe('assignment list', () => {
       'static/task/status-end.png',
     ])
     expect(m.top()!.querySelector('.qv-load-more')).toBeNull()
-    await tap('.task__go')
+    await m.tap('.task__go')
     expect(m.host.stack.top).toMatchObject({ route: OFFLINE, query: { examid: '7202' } })
   })
 
@@ -145,19 +138,19 @@ describe('assignment list', () => {
 describe('online assignment', () => {
   it('hands in with sbcribe 2, que_type and no unanswered question counted; 200 goes back two, another answer stays', async () => {
     await open(ONLINE)
-    await tap('.qs-tf__row', '对')
-    await tap('.qs-bar__item', '提交作业')
+    await m.tap('.qs-tf__row', '对')
+    await m.tap('.qs-bar__item', '提交作业')
     expect(m.p.ui.toasts.at(-1)?.title).toBe('您还有题目没答完')
-    await tap('.qs-bar__item', '下一题')
+    await m.tap('.qs-bar__item', '下一题')
     const input = m.top()!.querySelector<HTMLInputElement>('.qs-blank__input')!
     input.value = '32'
     input.dispatchEvent(new Event('input'))
     submitCode = 400
-    await tap('.qs-bar__item', '提交作业')
+    await m.tap('.qs-bar__item', '提交作业')
     expect(m.p.ui.toasts.at(-1)?.title).toBe('作业已截止')
     expect(m.host.stack.top?.route).toBe(ONLINE)
     submitCode = 200
-    await tap('.qs-bar__item', '提交作业')
+    await m.tap('.qs-bar__item', '提交作业')
     const body = JSON.parse(calls('/submit').at(-1)!.body!)
     expect(body).toMatchObject({ exam_cj_id: 7201, exam_id: 821, sbcribe: 2, school_id: 1001, student_id: 3001 })
     const set = JSON.parse(body.answerJson)
@@ -170,13 +163,13 @@ describe('online assignment', () => {
   it('the second page counts down from 01:00:00, logs a true-or-false choice and uses que_type_str', async () => {
     await open(SECOND)
     expect(m.top()!.querySelector('.qv-titlebar__button')?.textContent?.trim()).toBe('01:00:00')
-    await tap('.qs-tf__row', '错')
+    await m.tap('.qs-tf__row', '错')
     expect(m.p.console.lines).toContain('选择错')
-    await tap('.qs-bar__item', '下一题')
+    await m.tap('.qs-bar__item', '下一题')
     const input = m.top()!.querySelector<HTMLInputElement>('.qs-blank__input')!
     input.value = '32'
     input.dispatchEvent(new Event('input'))
-    await tap('.qs-bar__item', '提交考试')
+    await m.tap('.qs-bar__item', '提交考试')
     const set = JSON.parse(JSON.parse(calls('/submit')[0]!.body!).answerJson)
     expect(set.data[0]).toMatchObject({ que_type_str: '判断题', ret_answer: '错' })
     expect(set.zuoda_num).toBe(0)
@@ -188,14 +181,14 @@ describe('offline assignment', () => {
     await open(OFFLINE)
     expect(text()).toContain('作业名称：课程设计：小型局域网组建方案')
     m.p.ui.answerModals(false)
-    await tap('.offline__email')
+    await m.tap('.offline__email')
     expect(m.p.ui.modals.at(-1)).toMatchObject({ content: 'zuoye@shifan.edu.cn', confirmText: '复制内容' })
     expect(m.p.clipboard.texts).toEqual([])
-    await tap('.offline__email')
+    await m.tap('.offline__email')
     expect(m.p.clipboard.texts).toEqual(['zuoye@shifan.edu.cn'])
     expect(m.p.ui.toastsClosed).toBe(1)
     m.p.clipboard.fail = true
-    await tap('.offline__email')
+    await m.tap('.offline__email')
     expect(m.p.ui.toasts.at(-1)).toMatchObject({ title: '复制失败', duration: 2000 })
   })
 
@@ -206,7 +199,7 @@ describe('offline assignment', () => {
   ])('a download answered %i: toast %s, handed to the browser’s save: %j', async (status, toast, saved) => {
     m.p.download.setStatus(FILE, status)
     await open(OFFLINE)
-    await tap('button', '下载作业')
+    await m.tap('button', '下载作业')
     expect(m.p.download.urls).toEqual([FILE])
     expect(m.p.ui.toasts.at(-1)?.title).toBe(toast)
     expect(m.p.files.saved).toEqual(saved)
@@ -217,7 +210,7 @@ describe('offline assignment', () => {
     await open(OFFLINE)
     expect(text()).toContain('交作业邮箱：暂无')
     expect(m.top()!.querySelector('.offline__email')).toBeNull()
-    await tap('button', '下载作业')
+    await m.tap('button', '下载作业')
     expect(m.p.ui.toasts.at(-1)?.title).toBe('暂无作业文件')
     expect(m.p.download.urls).toEqual([])
   })

@@ -142,6 +142,15 @@ describe('teacher console API', () => {
     ])
   })
 
+  it("a new login replaces the teacher's earlier token; a token ends at its lifetime", async () => {
+    const first = (await login('teacher01', 'jiaoshi01')).data.token
+    const second = (await login('teacher01', 'jiaoshi01')).data.token
+    expect(await call('GET', '/teacher/api/lessons', first)).toMatchObject({ errCode: 401 })
+    expect(await call('GET', '/teacher/api/lessons', second)).toMatchObject({ errCode: 200 })
+    fx.advance(fx.settings.tokenTtlSeconds)
+    expect(await call('GET', '/teacher/api/lessons', second)).toMatchObject({ errCode: 401 })
+  })
+
   it('refuses logins over the attempt limit, even with the right password', async () => {
     for (let i = 0; i < 3; i++) await login('teacher02', 'guess')
     expect(await login('teacher02', 'jiaoshi02')).toMatchObject({ errCode: 429 })

@@ -28,6 +28,8 @@ export interface MountedPages {
   settle(rounds?: number): Promise<void>
   /** The top page's element. */
   top(): HTMLElement | null
+  /** Clicks the first element at `selector` on the top page (with `label`, the first whose text holds it), then settles. */
+  tap(selector: string, label?: string): Promise<void>
   unmount(): void
 }
 
@@ -63,7 +65,7 @@ export function mountPages(
   document.body.appendChild(el)
   const app = createApp(HostRoot)
   app.mount(el)
-  return {
+  const m: MountedPages = {
     p,
     host,
     el,
@@ -80,6 +82,14 @@ export function mountPages(
       if (!key || !route) return null
       return [...el.querySelectorAll<HTMLElement>(`section.qv-page[data-route="${route}"]`)].find((s) => s.style.display !== 'none') ?? null
     },
+    async tap(selector, label) {
+      const all = [...(m.top()?.querySelectorAll<HTMLElement>(selector) ?? [])]
+      const target = label === undefined ? all[0] : all.find((e) => e.textContent?.includes(label))
+      if (!target) throw new Error(`nothing to tap at ${selector} ${label ?? ''}`)
+      target.click()
+      await m.settle()
+    },
     unmount: () => app.unmount(),
   }
+  return m
 }

@@ -1,0 +1,17 @@
+// What the status-change and station-transfer forms say and do with the answer.
+import type { Envelope } from '@/core/api'
+import { showToast } from '@/core/helpers'
+import { returnTo } from '@/core/returnPoint'
+
+/** A short notice of the forms: a check that failed, the answer. */
+export const hint = (text: string) => showToast(text, 1200, 'none')
+
+/** An accepted application shows its list again, with it; a refused one says why. */
+export function answerApplication(res: Envelope, accepted: string, list: string): void {
+  if (Number(res.errCode) === 200) {
+    hint(accepted)
+    returnTo(list)
+    return
+  }
+  hint(res.message || '申请失败')
+}
