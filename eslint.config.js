@@ -47,6 +47,14 @@ export default tseslint.config(
     },
   },
   {
+    // dayjs comes through core/dates, which sets its language; the app's first screen never loads it.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/core/dates.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: 'dayjs', message: "Import { dayjs } from '@/core/dates'." }] }],
+    },
+  },
+  {
     files: ['tests/**/*.ts', 'bench/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/one-component-per-file': 'off' },
   },

@@ -1,6 +1,4 @@
 // Start-up installation, once, before the first page is created, in a fixed order.
-import dayjs from 'dayjs'
-import 'dayjs/locale/zh-cn'
 import { setPlatform, platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/createBrowserPlatform'
 import { createBrowserHost } from '@/platform/host/browser'
@@ -14,8 +12,8 @@ import { startShell } from '@/app/shell'
 import '@/app/styles.css'
 
 async function start() {
-  // 1. Dates in simplified Chinese.
-  dayjs.locale('zh-cn')
+  // 1. Dates in simplified Chinese: set where dayjs is loaded (core/dates.ts),
+  //    with the first screen that needs it.
 
   const browserPlatform = createBrowserPlatform()
   setPlatform(browserPlatform)
