@@ -119,6 +119,28 @@ describe('exam centre page', () => {
     expect(sent()[5]).toBe('/exam/subjects/studentList?pageNum=2&pageSize=10')
   })
 
+  it.each([1, 2] as const)('view %i: a further page that fails offers a retry, and its tap asks for that page again', async (n) => {
+    await onFirstSemester()
+    if (n === 2) {
+      view(2)
+      await m.settle()
+    }
+    const first = held.length - 1
+    take(first).answer(rowsAnswer(n === 1 ? examsFrom(301, 10) : Array.from({ length: 10 }, (_, i) => score(i + 1)), 14))
+    await m.settle()
+    toEnd()
+    await m.settle()
+    const again = sent()[first + 1]
+    take(first + 1).answer(jsonResponse({ errCode: 400, message: '参数错误', data: null }))
+    await m.settle()
+    const footer = () => m.el.querySelector('.exam-page--current .qv-load-more')!
+    expect(footer().textContent).toContain('加载失败，点击重试')
+    ;(footer().querySelector('button') as HTMLElement).click()
+    await m.settle()
+    expect(sent().slice(first + 1)).toEqual([again, again])
+    expect(footer().getAttribute('data-status')).toBe('loading')
+  })
+
   it('a tap on the selected semester reloads it', async () => {
     await onFirstSemester()
     take(0).answer(rowsAnswer(examsFrom(301, 2), 2))

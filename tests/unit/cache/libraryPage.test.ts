@@ -118,7 +118,7 @@ describe('course library page', () => {
     expect(await m.p.sqlite.selectSql('categoryList', 'select * from database')).toEqual([])
   })
 
-  it('a page that fails is asked for again at the next end', async () => {
+  it('a page that fails ends its loading with a retry, and the tap asks for that page again', async () => {
     m.host.launch(LIB)
     await m.settle()
     held[0].answer(ok(Array.from({ length: 10 }, (_, i) => course(i + 1)), { size: 12 }))
@@ -127,7 +127,13 @@ describe('course library page', () => {
     await m.settle()
     held[1].answer(jsonResponse({ errCode: 400, message: '参数错误', data: null }))
     await m.settle()
+    const footer = () => m.el.querySelector('.courselib-page--current .qv-load-more')!
+    expect(footer().textContent).toContain('加载失败，点击重试')
+    // the end reached again asks for nothing: the footer's tap does
     m.host.fire(m.host.state.topKey!, 'reachBottom')
+    await m.settle()
+    expect(bodies().map((b) => b.page)).toEqual([1, 2])
+    ;(footer().querySelector('button') as HTMLElement).click()
     await m.settle()
     expect(bodies().map((b) => b.page)).toEqual([1, 2, 2])
     held[2].answer(ok([course(11), course(12)], { size: 12 }))

@@ -49,12 +49,15 @@ let sent: HttpRequest[]
 let entries: ReturnType<typeof entry>[]
 let task: Record<string, unknown>
 let submitCode: number
+/** A page of the list that finds no connection (0: none). */
+let refusedPage: number
 
 beforeEach(() => {
   sent = []
   entries = []
   task = TASK
   submitCode = 200
+  refusedPage = 0
   m = mountPages(
     [
       { path: HOME },
@@ -71,6 +74,7 @@ beforeEach(() => {
     sent.push(req)
     const body = JSON.parse(req.body ?? '{}')
     if (req.url.endsWith('/examination/list')) {
+      if (body.page === refusedPage) return { status: 0, body: '', error: 'no connection' }
       const rows = entries.slice((body.page - 1) * body.rows, body.page * body.rows)
       return jsonResponse({ errCode: 200, message: '', data: rows, size: entries.length })
     }
@@ -108,6 +112,21 @@ describe('assignment list', () => {
     expect(m.top()!.querySelector('.qv-load-more')?.textContent).toContain('没有更多数据了')
     await reachBottom()
     expect(calls('/examination/list')).toHaveLength(3)
+  })
+
+  it('a refused further page offers a retry; its tap asks for that page again', async () => {
+    entries = Array.from({ length: 25 }, (_, i) => entry(i + 1))
+    refusedPage = 2
+    await open(LIST)
+    await reachBottom()
+    const footer = () => m.top()!.querySelector('.qv-load-more')!
+    expect(footer().textContent).toContain('加载失败，点击重试')
+    refusedPage = 0
+    ;(footer().querySelector('button') as HTMLElement).click()
+    await m.settle()
+    expect(calls('/examination/list').map((r) => JSON.parse(r.body!).page)).toEqual([1, 2, 2])
+    expect(m.top()!.querySelectorAll('.task__name')).toHaveLength(20)
+    expect(footer().textContent).toContain('上拉显示更多')
   })
 
   it('shows "做作业" only when open, the score of a done one, no footer under 5 entries; opens by type', async () => {
