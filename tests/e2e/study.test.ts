@@ -146,6 +146,18 @@ test('opening a course passes plan_id and the last section; coming back reloads 
   expect(sent.map((r) => [r.page, r.semester])).toEqual([[1, '第二学期']])
 })
 
+test('a course opens from the keyboard; a focused row of another semester\'s page never shifts the pager', async ({ app, page }) => {
+  await page.route('**/other/student/curriculum/progress/**', (r) => r.abort())
+  await app.loginAs('A')
+  await openStudy(page, app)
+  const pager = study(page).locator('.study-pager')
+  await study(page).locator('.study-page--current ~ .study-page .plan').first().focus()
+  expect(await pager.evaluate((el) => el.scrollLeft)).toBe(0)
+  await entries(page).nth(1).focus()
+  await page.keyboard.press('Enter')
+  await app.waitForRoute(DETAILS)
+})
+
 test('an answer other than 200 keeps the mask over the page and leaves the tab bar usable', async ({ app, page }) => {
   await page.route('**/other/student/plan/list', (r) =>
     r.fulfill({ contentType: 'application/json', body: JSON.stringify({ errCode: 400, message: '参数错误', data: [], size: 0 }) }),
