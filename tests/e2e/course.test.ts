@@ -277,7 +277,7 @@ test('a course not open yet keeps its chapters closed', async ({ app, page }) =>
 
   await page.getByRole('tab', { name: '章节' }).click()
   await expect(popup(page)).toHaveText('此课程暂未开课!')
-  await expect(page.getByRole('tab', { name: '简介' })).toHaveClass(/sd-tab--on/)
+  await expect(page.getByRole('tab', { name: '简介' })).toHaveClass(/qv-course-tab--on/)
   await expect(page.locator('video')).toHaveCount(0)
 })
 

@@ -30,8 +30,8 @@ const current = (page: Page) => lib(page).locator('.courselib-page--current')
 const courses = (page: Page) => current(page).locator('.course')
 const body = (page: Page) => lib(page).locator('.qv-page__body')
 const details = (page: Page) => page.locator(`[data-route="${DETAILS}"]`)
-// the theme colour #ff2f1a, fixed for the app: white title text on it, and the selected tab in it
-const themeColour = { rule: 'color-contrast', why: 'the theme colour #ff2f1a of the title bar and the selected tab' }
+// the theme colour #ff2f1a, fixed for the app: white title text on it
+const themeColour = { rule: 'color-contrast', why: 'the theme colour #ff2f1a of the title bar' }
 const titleBar = { ...themeColour, selector: '.qv-titlebar' }
 
 async function databasesOpen(app: AppDriver) {
@@ -73,7 +73,7 @@ test('the first category\'s courses with labels of both tag forms, then the last
   await expect(courses(page).filter({ hasText: '线性代数' }).locator('.course__tag')).toHaveCount(0)
   await expect.poll(() => math.locator('.course__cover').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   await expect(current(page).locator('.qv-load-more')).toHaveText(/上拉显示更多/)
-  await expectAccessible(page, { within: `[data-route="${LIB}"]`, exceptions: [titleBar, { ...themeColour, selector: '.courselib-tab--active' }] })
+  await expectAccessible(page, { within: `[data-route="${LIB}"]`, exceptions: [titleBar] })
   await page.screenshot({ path: info.outputPath('library.png') })
 
   await toEnd(page)
@@ -150,9 +150,9 @@ test('details by row and by address; a video and a practice section only say 暂
   await tapWhereShown(page, math)
   await app.waitForRoute(DETAILS)
   const d = details(page)
-  await expect(d.locator('.cd-intro__name')).toHaveText('高等数学（一）')
-  await expect(d.locator('.cd-intro__lecturer')).toHaveText('王建国')
-  await expect(d.locator('.cd-intro__heading')).toHaveText('课程简介')
+  await expect(d.locator('.qv-course-intro__name')).toHaveText('高等数学（一）')
+  await expect(d.locator('.qv-course-intro__lecturer')).toHaveText('王建国')
+  await expect(d.locator('.qv-course-intro__heading')).toHaveText('课程简介')
   await expect(d.getByRole('tab', { name: '导学' })).toHaveAttribute('aria-selected', 'true')
   expect(views).toEqual([{ token: expect.any(String), grade_id: 101, id: '101' }])
 
@@ -160,7 +160,7 @@ test('details by row and by address; a video and a practice section only say 暂
   await expect(d.locator('.cd-chapter__title')).toHaveText(['第一章 函数与极限', '第二章 导数与微分'])
   await expect(d.locator('.cd-chapter__target').first()).not.toBeEmpty()
   expect(await d.locator('.cd-row__kind').evaluateAll((els) => els.map((e) => e.getAttribute('alt')))).toEqual(['视频', '视频', '视频', '练习'])
-  await expectAccessible(page, { within: `[data-route="${DETAILS}"]`, exceptions: [titleBar, { ...themeColour, selector: '.cd-tab--on' }] })
+  await expectAccessible(page, { within: `[data-route="${DETAILS}"]`, exceptions: [titleBar] })
   await page.screenshot({ path: info.outputPath('details-contents.png') })
 
   const requests: string[] = []
@@ -186,7 +186,7 @@ test('details by row and by address; a video and a practice section only say 暂
 
   // by its address
   await page.evaluate(() => window.__quorvelTest!.nav.navigateTo('/pages/courseDetails/courseDetails?id=120'))
-  await expect(details(page).locator('.cd-intro__name')).toHaveText('大学生心理健康')
+  await expect(details(page).locator('.qv-course-intro__name')).toHaveText('大学生心理健康')
   await details(page).getByRole('tab', { name: '目录' }).click()
   await expect(details(page).locator('.cd-chapter')).toHaveCount(0)
 })

@@ -11,7 +11,7 @@ test.afterEach(async ({ app }, info) => {
 
 const RED = 'rgb(200, 30, 30)'
 const GREEN = 'rgb(19, 122, 63)'
-const themeColour = { rule: 'color-contrast', why: 'the theme colour #ff2f1a of the title bar and the selected strip item' }
+const themeColour = { rule: 'color-contrast', why: 'the theme colour #ff2f1a of the title bar' }
 
 const exam = (page: Page) => page.locator(`[data-route="${EXAM}"]`)
 const current = (page: Page) => exam(page).locator('.exam-page--current')
@@ -117,8 +117,6 @@ test('the accordion, every seeded status with its colour, and 进入考试 sendi
     within: `[data-route="${EXAM}"]`,
     exceptions: [
       { ...themeColour, selector: '.qv-titlebar' },
-      { ...themeColour, selector: '.exam-strip__item--on' },
-      { ...themeColour, selector: '.exam-view--on' },
     ],
   })
   await page.screenshot({ path: info.outputPath('exam-open.png') })

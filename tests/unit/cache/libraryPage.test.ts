@@ -222,8 +222,8 @@ describe('course details page', () => {
     await m.settle()
     expect(JSON.parse(views()[0].body ?? '')).toEqual({ token: 'tok', grade_id: 101, id: '101' })
     const top = m.top()!
-    expect(top.querySelector('.cd-intro__name')!.innerHTML).toBe('&lt;b&gt;高数&lt;/b&gt;')
-    ;(top.querySelectorAll('.cd-tab')[1] as HTMLElement).click()
+    expect(top.querySelector('.qv-course-intro__name')!.innerHTML).toBe('&lt;b&gt;高数&lt;/b&gt;')
+    ;(top.querySelectorAll('.qv-course-tab')[1] as HTMLElement).click()
     await m.settle()
     expect([...top.querySelectorAll('.cd-row__kind')].map((i) => i.getAttribute('alt'))).toEqual(['视频', '练习', '练习'])
     for (const row of top.querySelectorAll<HTMLElement>('.cd-row')) row.click()
