@@ -29,6 +29,16 @@ export class RefusedCall extends QuietError {
   }
 }
 
+/** Runs `work` where a refused call is only logged: what follows goes on with what the page has. */
+export async function quietly(work: Promise<unknown>): Promise<void> {
+  try {
+    await work
+  } catch (err) {
+    if (!(err instanceof RefusedCall)) throw err
+    log('refused call:', err.message)
+  }
+}
+
 export const LOADING_DELAY_MS = 1000
 export const LOGIN_ROUTE = '/pages/login/login'
 
