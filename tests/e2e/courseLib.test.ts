@@ -1,6 +1,7 @@
 import { test, expect, type AppDriver } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 import { expectAccessible } from './support/axe'
+import { pullDown } from './support/gestures'
 
 const LIB = '/pages/courseLib/courseLib'
 const DETAILS = '/pages/courseDetails/courseDetails'
@@ -264,18 +265,5 @@ async function tapWhereShown(page: Page, row: Locator) {
 /** A finger pulling the page down from its top, on the given element. */
 async function pull(page: Page, route = LIB, on = '.courselib-tabs, .cd-top') {
   await page.locator(`[data-route="${route}"] .qv-page__body`).evaluate((b) => b.scrollTo(0, 0))
-  await page
-    .locator(`[data-route="${route}"]`)
-    .locator(on)
-    .first()
-    .evaluate((el) => {
-      const at = (y: number) => new Touch({ identifier: 3, target: el, clientX: 200, clientY: y, pageX: 200, pageY: y })
-      const fire = (type: string, y: number, down = true) =>
-        el.dispatchEvent(
-          new TouchEvent(type, { bubbles: true, cancelable: true, touches: down ? [at(y)] : [], targetTouches: down ? [at(y)] : [], changedTouches: [at(y)] }),
-        )
-      fire('touchstart', 120)
-      for (let y = 140; y <= 420; y += 20) fire('touchmove', y)
-      fire('touchend', 420, false)
-    })
+  await pullDown(page.locator(`[data-route="${route}"]`).locator(on).first())
 }

@@ -1,6 +1,7 @@
 import { test, expect, users, startDemoServer, type DemoServer } from './fixtures'
 import type { Page, Request } from '@playwright/test'
 import { expectAccessible, FRAME_COLOURS } from './support/axe'
+import { pullDown } from './support/gestures'
 
 const HOME = '/pages/index/index'
 
@@ -248,18 +249,7 @@ test('pull-down refresh starts the four loads at once', async ({ app, page }) =>
     await route.continue()
   })
   // A finger on the header pulling the page down from its top.
-  await home(page)
-    .locator('.home__header')
-    .evaluate((el) => {
-      const at = (y: number) => new Touch({ identifier: 3, target: el, clientX: 200, clientY: y, pageX: 200, pageY: y })
-      const fire = (type: string, y: number, down = true) =>
-        el.dispatchEvent(
-          new TouchEvent(type, { bubbles: true, cancelable: true, touches: down ? [at(y)] : [], targetTouches: down ? [at(y)] : [], changedTouches: [at(y)] }),
-        )
-      fire('touchstart', 120)
-      for (let y = 140; y <= 420; y += 20) fire('touchmove', y)
-      fire('touchend', 420, false)
-    })
+  await pullDown(home(page).locator('.home__header'))
   await together
   expect([...seen].sort()).toEqual([...paths].sort())
   await expect(home(page).locator('.qv-pull__disc--spin')).toHaveCount(0)
