@@ -1,6 +1,8 @@
 import { test, expect, type AppDriver } from './fixtures'
 import type { Page } from '@playwright/test'
 import { expectAccessible, FRAME_COLOURS } from './support/axe'
+import { pullDown } from './support/gestures'
+import { recordToasts } from './support/toasts'
 
 const STUDY = '/pages/study/study'
 const DETAILS = '/pages/studyDetails/studyDetails'
@@ -158,18 +160,22 @@ test('a course opens from the keyboard; a focused row of another semester\'s pag
   await app.waitForRoute(DETAILS)
 })
 
-test('an answer other than 200 keeps the mask over the page and leaves the tab bar usable', async ({ app, page }) => {
+test('an answer other than 200 ends the mask and shows its message; a pull asks again', async ({ app, page }) => {
+  let refuse = true
   await page.route('**/other/student/plan/list', (r) =>
-    r.fulfill({ contentType: 'application/json', body: JSON.stringify({ errCode: 400, message: '参数错误', data: [], size: 0 }) }),
+    refuse
+      ? r.fulfill({ contentType: 'application/json', body: JSON.stringify({ errCode: 400, message: '参数错误', data: [], size: 0 }) })
+      : r.continue(),
   )
+  const toasts = await recordToasts(page)
   await app.loginAs('A')
   await app.databasesOpen()
   await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
-  await expect(study(page).locator('.study-mask__text')).toHaveText('课程正在加载中，请稍后...')
-  await page.waitForTimeout(500)
-  await expect(study(page).locator('.study-mask__text')).toBeVisible()
-  await page.locator('.qv-tabbar__item', { hasText: '首页' }).click({ timeout: 3000 })
-  await app.waitForRoute('/pages/index/index')
+  await expect(study(page).locator('.study-mask__text')).toBeHidden()
+  await expect.poll(() => toasts()).toContain('参数错误')
+  refuse = false
+  await pullDown(study(page).locator('.study-tabs'))
+  await expect(entries(page)).toHaveCount(10)
 })
 
 test('offline: the toast shows and the cached entries replace the list, without the mask', async ({ app, page, context }, testInfo) => {

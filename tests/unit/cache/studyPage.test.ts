@@ -102,14 +102,14 @@ describe('study centre page', () => {
     )
   })
 
-  it('an answer other than 200 changes nothing: the mask stays, the list stays empty', async () => {
+  it('an answer other than 200 keeps the list, ends the mask and shows its message', async () => {
     host.launch(STUDY)
     await settle()
     held[0].answer(jsonResponse({ errCode: 400, message: '参数错误', data: [plan(1)], size: 1 }))
     await settle()
     expect(names()).toEqual([])
-    expect(maskShown()).toBe(true)
-    expect(p.ui.toasts).toEqual([])
+    expect(maskShown()).toBe(false)
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['参数错误'])
   })
 
   it.each([
