@@ -93,7 +93,9 @@ export function createUi(load: () => Promise<Kit> = () => import('./uiKit'), win
         ...(cancelText ? { cancelButtonText: cancelText } : {}),
       }
       try {
-        await (showCancel ? k.showConfirmDialog(options) : k.showDialog(options))
+        const answered = showCancel ? k.showConfirmDialog(options) : k.showDialog(options)
+        nameDialog(title || content)
+        await answered
         return { confirm: true, cancel: false }
       } catch {
         // Vant rejects the dialog promise when cancel is chosen
@@ -101,4 +103,19 @@ export function createUi(load: () => Promise<Kit> = () => import('./uiKit'), win
       }
     },
   }
+}
+
+/**
+ * The kit points a dialog's aria-labelledby at its title text, an id no
+ * element has, so a screen reader announced it without a name: once it is on
+ * the page the dialog is named by that text itself.
+ */
+function nameDialog(label: string): void {
+  setTimeout(() => {
+    for (const d of document.querySelectorAll('.van-dialog[role="dialog"]')) {
+      if (d.getAttribute('aria-labelledby') !== label) continue
+      d.removeAttribute('aria-labelledby')
+      d.setAttribute('aria-label', label)
+    }
+  }, 0)
 }

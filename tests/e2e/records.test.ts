@@ -173,7 +173,8 @@ test.describe('the family', () => {
 
     const last = family.locator('.rs__item').last()
     await last.getByRole('button', { name: '删除' }).click()
-    const dialog = page.getByRole('dialog').filter({ hasText: '提示！' })
+    // named by its title, as a screen reader announces it
+    const dialog = page.getByRole('dialog', { name: '提示！' })
     await expect(dialog).toContainText('是否确认删除该条信息？')
     await dialog.getByRole('button', { name: '取消' }).click()
     await expect(dialog).toBeHidden()
