@@ -148,11 +148,16 @@ test('opening a course passes plan_id and the last section; coming back reloads 
   expect(sent.map((r) => [r.page, r.semester])).toEqual([[1, '第二学期']])
 })
 
-test('a course opens from the keyboard; a focused row of another semester\'s page never shifts the pager', async ({ app, page }) => {
+test('other pages get the list once a finger is on the pager; a course opens from the keyboard; a focused row of another page never shifts the pager', async ({ app, page }) => {
   await page.route('**/other/student/curriculum/progress/**', (r) => r.abort())
   await app.loginAs('A')
   await openStudy(page, app)
   const pager = study(page).locator('.study-pager')
+  // until then no other page can be seen, and none holds a copy of the list
+  await expect(study(page).locator('.study-page .plan')).toHaveCount(10)
+  await swipe(page, 200, 180, 400)
+  await expect(current(page)).toHaveAttribute('data-semester', '第二学期')
+  await expect(study(page).locator('.study-page .plan')).toHaveCount(30)
   await study(page).locator('.study-page--current ~ .study-page .plan').first().focus()
   expect(await pager.evaluate((el) => el.scrollLeft)).toBe(0)
   await entries(page).nth(1).focus()

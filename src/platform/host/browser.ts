@@ -41,7 +41,10 @@ export function createBrowserHost(opts: BrowserHostOptions): BrowserHost {
   let seq = 0
   let at = 0
   const mark = (n: number) => ({ qv: 'top', n })
+  let firstScreenUp: () => void = () => {}
+  const firstScreen = new Promise<void>((resolve) => (firstScreenUp = resolve))
   const host = new Host({
+    firstScreen,
     routes: opts.routes,
     tabs: opts.tabs,
     eventLog: opts.eventLog ? (line) => window.__pageEvents!.push(line) : undefined,
@@ -103,8 +106,6 @@ export function createBrowserHost(opts: BrowserHostOptions): BrowserHost {
     }
   })
 
-  let firstScreenUp: () => void = () => {}
-  const firstScreen = new Promise<void>((resolve) => (firstScreenUp = resolve))
   watch(
     () => host.state.firstRendered,
     (done) => {

@@ -25,6 +25,13 @@ export const redirectTo = (url: string): void => getHost().redirectTo(url)
 export const reLaunch = (url: string): void => getHost().reLaunch(url)
 export const switchTab = (url: string): void => getHost().switchTab(url)
 
+/**
+ * Settles once the first page of this launch has painted and the browser has
+ * had an idle moment: work a page's first frame does not need can wait for it.
+ * Settled for good after that, so later pages never wait.
+ */
+export const firstScreenUp = (): Promise<void> => getHost().firstScreen
+
 /** The exposed state of the page below the top one (a result handed back before going back). */
 export function pageBelow<T = Record<string, unknown>>(): T | undefined {
   return getHost().pageBelow<T>()

@@ -53,6 +53,8 @@ export interface HostOptions {
   logQuiet?: (err: unknown) => void
   /** Keeps the browser address in step with the top page. */
   onTopChange?: (url: string, depth: number) => void
+  /** Settles once the first page has painted (already settled where nothing is painted). */
+  firstScreen?: Promise<void>
 }
 
 interface HostState {
@@ -67,9 +69,11 @@ export class Host {
   readonly routes = new Map<string, RouteConfig>()
   readonly tabs: TabConfig[]
   readonly stack: NavStack
+  readonly firstScreen: Promise<void>
   private instances = new Map<number, PageInstance>()
 
   constructor(private readonly opts: HostOptions) {
+    this.firstScreen = opts.firstScreen ?? Promise.resolve()
     for (const r of opts.routes) if (!this.routes.has(r.path)) this.routes.set(r.path, r)
     this.tabs = opts.tabs
     const tabPaths = new Set(opts.tabs.map((t) => t.path))

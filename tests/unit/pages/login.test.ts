@@ -11,7 +11,7 @@ import { mountPages } from '../support/pages'
 const LOGIN = '/pages/login/login'
 const HOME = '/pages/index/index'
 
-function loginScreen() {
+function loginScreen(firstScreen?: Promise<void>) {
   const homeLoads: number[] = []
   const Home = defineComponent({
     setup() {
@@ -24,7 +24,7 @@ function loginScreen() {
       { path: HOME, component: Home },
       { path: LOGIN, component: LoginPage, titleBar: false },
     ],
-    { tabs: [HOME], token: '' },
+    { tabs: [HOME], token: '', firstScreen },
   )
   /** Login requests wait here until the test answers them. */
   const logins: { body: Record<string, unknown>; answer: (r: HttpResponse) => void }[] = []
@@ -73,6 +73,25 @@ describe('login page', () => {
     expect(m.host.stack.top?.route).toBe(HOME)
     expect(homeLoads).toHaveLength(1)
     expect(m.p.ui.toasts.map((t) => t.title)).toEqual(['登录成功'])
+  })
+
+  it('opened first, the page paints before its two calls go out; a later creation sends them at once', async () => {
+    let up!: () => void
+    const { m, logins } = loginScreen(new Promise<void>((r) => (up = r)))
+    m.host.launch(LOGIN)
+    await m.settle()
+    expect(m.top()?.querySelector('.qv-login__submit')).not.toBeNull()
+    expect(m.p.http.requests).toEqual([])
+
+    up()
+    await m.settle()
+    const sent = () => m.p.http.requests.map((r) => r.url.replace(/^.*?\/\/[^/]+/, ''))
+    expect(sent().sort()).toEqual(['/other/student/login', '/school/schoolList?type=1'])
+    logins[0].answer(jsonResponse({ errCode: 401, message: '账号不存在' }))
+
+    m.host.reLaunch(LOGIN)
+    await m.settle()
+    expect(logins).toHaveLength(2)
   })
 
   it('a login answer that finds its page replaced by a later relaunch changes nothing; the later page logs in once', async () => {

@@ -41,7 +41,7 @@ const empty: Component = { render: () => null }
  */
 export function mountPages(
   routes: PageRoute[],
-  opts: { tabs?: string[]; token?: string; platform?: FakePlatform } = {},
+  opts: { tabs?: string[]; token?: string; platform?: FakePlatform; firstScreen?: Promise<void> } = {},
 ): MountedPages {
   document.body.innerHTML = ''
   const p: FakePlatform = opts.platform ?? createFakePlatform<Record<never, never>>()
@@ -59,6 +59,7 @@ export function mountPages(
   const host = new Host({
     routes: table,
     tabs: (opts.tabs ?? []).map((path) => ({ path, text: path, icon: 'a.png', selectedIcon: 'b.png' })),
+    firstScreen: opts.firstScreen,
   })
   installHost(host)
   const el = document.createElement('div')
