@@ -5,7 +5,7 @@ import { mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
 import { checkHandIn, type QuestionForCheck } from '../study/practice.ts'
 import { applyReport } from '../study/progress.ts'
-import { courseRecord, planEntry, sectionRecord, studyPeriod } from '../study/records.ts'
+import { courseRecord, planEntries, sectionRecord, studyPeriod } from '../study/records.ts'
 import { StudyStore } from '../study/store.ts'
 import { optionalIdLike, positiveIntLike, tokenField, toInt } from '../validation.ts'
 
@@ -66,10 +66,7 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
       const { rows: plans, total } = store.planPage(student.id, semesterId, (page - 1) * rows, rows)
       const mediaUrl = mediaUrlFor(request)
       const t = now()
-      return ok(
-        plans.map((plan) => planEntry(store, student.id, plan, t, mediaUrl)),
-        { size: total },
-      )
+      return ok(planEntries(store, student.id, plans, t, mediaUrl), { size: total })
     },
   )
 

@@ -50,12 +50,10 @@ export interface LastRecord {
 
 function lastRecord(
   store: StudyStore,
-  studentId: number,
-  courseId: number,
+  last: { sectionId: number; at: number } | undefined,
   courseProgress: CourseProgress,
   mediaUrl: MediaUrl,
 ): LastRecord | null {
-  const last = store.lastStudied(studentId, courseId)
   if (!last) return null
   const section = store.section(last.sectionId)
   if (!section) return null
@@ -92,13 +90,26 @@ function planFields(plan: PlanRow, progress: CourseProgress, nowMs: number, medi
   }
 }
 
-/** One entry of the plan list. */
-export function planEntry(store: StudyStore, studentId: number, plan: PlanRow, nowMs: number, mediaUrl: MediaUrl) {
-  const progress = store.courseProgress(studentId, plan.course_id)
+/** The entries of a plan list page, with the progress of all their courses asked for at once. */
+export function planEntries(store: StudyStore, studentId: number, plans: readonly PlanRow[], nowMs: number, mediaUrl: MediaUrl) {
+  const courses = plans.map((p) => p.course_id)
+  const progressOf = store.coursesProgress(studentId, courses)
+  const lastOf = store.lastStudiedIn(studentId, courses)
+  return plans.map((plan) => planEntry(store, plan, progressOf.get(plan.course_id) ?? new Map(), lastOf.get(plan.course_id), nowMs, mediaUrl))
+}
+
+function planEntry(
+  store: StudyStore,
+  plan: PlanRow,
+  progress: CourseProgress,
+  last: { sectionId: number; at: number } | undefined,
+  nowMs: number,
+  mediaUrl: MediaUrl,
+) {
   return {
     id: plan.entry_id,
     ...planFields(plan, progress, nowMs, mediaUrl),
-    last: lastRecord(store, studentId, plan.course_id, progress, mediaUrl),
+    last: lastRecord(store, last, progress, mediaUrl),
     exam_score_percent: plan.exam_score_percent,
     work_score_percent: plan.work_score_percent,
     usually_score_percent: plan.usually_score_percent,
@@ -133,7 +144,7 @@ export function courseRecord(store: StudyStore, studentId: number, plan: PlanRow
     ...planFields(plan, progress, nowMs, mediaUrl),
     description: plan.description,
     // An empty record, not null: the page tells "开始学习" from "继续学习" by it.
-    last: lastRecord(store, studentId, plan.course_id, progress, mediaUrl) ?? {},
+    last: lastRecord(store, store.lastStudied(studentId, plan.course_id), progress, mediaUrl) ?? {},
     chapter,
   }
 }

@@ -26,6 +26,8 @@ export interface PlanRow {
   end_time: string
 }
 
+export type PlanPeriod = Pick<PlanRow, 'plan_id' | 'start_time' | 'end_time'>
+
 export interface SectionRow {
   id: number
   chapter_id: number
@@ -108,9 +110,12 @@ export class StudyStore {
          ORDER BY e.sort, e.id LIMIT ? OFFSET ?`,
       ),
       plan: db.prepare(`SELECT ${PLAN_COLUMNS} ${PLAN_FROM} WHERE e.student_id = ? AND pc.plan_id = ?`),
+      // every report asks it: only what a report needs, and no join it does not
       planOfCourse: db.prepare(
-        `SELECT ${PLAN_COLUMNS} ${PLAN_FROM} WHERE e.student_id = ? AND pc.course_id = ?
-         ORDER BY pc.start_time DESC, pc.plan_id DESC LIMIT 1`,
+        `SELECT pc.plan_id, pc.start_time, pc.end_time
+           FROM study_plan_entries e JOIN study_plan_courses pc ON pc.plan_id = e.plan_id
+          WHERE e.student_id = ? AND pc.course_id = ?
+          ORDER BY pc.start_time DESC, pc.plan_id DESC LIMIT 1`,
       ),
       section: db.prepare(
         `SELECT ${SECTION_COLUMNS} FROM study_sections s JOIN study_chapters ch ON ch.id = s.chapter_id WHERE s.id = ?`,
@@ -138,21 +143,24 @@ export class StudyStore {
            updated_at = excluded.updated_at,
            over_at = COALESCE(over_at, excluded.over_at)`,
       ),
+      // These two take the courses as a JSON array, so a list page asks once for all its courses.
       courseProgress: db.prepare(
-        `SELECT s.id AS section_id, p.furthest, p.is_over, h.handed_in_at
+        `SELECT s.course_id, s.id AS section_id, p.furthest, p.is_over, h.handed_in_at
            FROM study_sections s
-           LEFT JOIN study_progress p ON p.section_id = s.id AND p.student_id = ?
-           LEFT JOIN study_practice_handins h ON h.section_id = s.id AND h.student_id = ?
-          WHERE s.course_id = ?`,
+           LEFT JOIN study_progress p ON p.section_id = s.id AND p.student_id = @student
+           LEFT JOIN study_practice_handins h ON h.section_id = s.id AND h.student_id = @student
+          WHERE s.course_id IN (SELECT value FROM json_each(@courses))`,
       ),
       lastStudied: db.prepare(
-        `SELECT section_id, at FROM (
-           SELECT p.section_id, p.updated_at AS at FROM study_progress p
-             JOIN study_sections s ON s.id = p.section_id WHERE p.student_id = ? AND s.course_id = ?
-           UNION ALL
-           SELECT h.section_id, h.handed_in_at AS at FROM study_practice_handins h
-             JOIN study_sections s ON s.id = h.section_id WHERE h.student_id = ? AND s.course_id = ?
-         ) ORDER BY at DESC, section_id DESC LIMIT 1`,
+        `SELECT course_id, section_id, at FROM (
+           SELECT s.course_id, w.section_id, w.at,
+                  ROW_NUMBER() OVER (PARTITION BY s.course_id ORDER BY w.at DESC, w.section_id DESC) AS n
+             FROM (SELECT section_id, updated_at AS at FROM study_progress WHERE student_id = @student
+                   UNION ALL
+                   SELECT section_id, handed_in_at AS at FROM study_practice_handins WHERE student_id = @student) w
+             JOIN study_sections s ON s.id = w.section_id
+            WHERE s.course_id IN (SELECT value FROM json_each(@courses))
+         ) WHERE n = 1`,
       ),
       questions: db.prepare(
         `SELECT id, sort, que_type, question, options_json, answer, analysis, score
@@ -197,9 +205,9 @@ export class StudyStore {
     return this.q.plan.get(studentId, planId) as PlanRow | undefined
   }
 
-  /** The student's plan course that holds a course (the latest one, should it be repeated). */
-  planOfCourse(studentId: number, courseId: number): PlanRow | undefined {
-    return this.q.planOfCourse.get(studentId, courseId) as PlanRow | undefined
+  /** The student's plan course that holds a course (the latest one, should it be repeated): its study period. */
+  planOfCourse(studentId: number, courseId: number): PlanPeriod | undefined {
+    return this.q.planOfCourse.get(studentId, courseId) as PlanPeriod | undefined
   }
 
   section(sectionId: number): SectionRow | undefined {
@@ -207,7 +215,7 @@ export class StudyStore {
   }
 
   /** A section together with the student's plan course holding it; undefined when it is not the student's. */
-  ownSection(studentId: number, sectionId: number): { section: SectionRow; plan: PlanRow } | undefined {
+  ownSection(studentId: number, sectionId: number): { section: SectionRow; plan: PlanPeriod } | undefined {
     const section = this.section(sectionId)
     if (!section) return undefined
     const plan = this.planOfCourse(studentId, section.course_id)
@@ -249,23 +257,38 @@ export class StudyStore {
   }
 
   courseProgress(studentId: number, courseId: number): CourseProgress {
-    const rows = this.q.courseProgress.all(studentId, studentId, courseId) as Array<{
+    return this.coursesProgress(studentId, [courseId]).get(courseId) ?? new Map()
+  }
+
+  /** `courseProgress` of several courses at once, by course (every course asked for is there). */
+  coursesProgress(studentId: number, courseIds: readonly number[]): Map<number, CourseProgress> {
+    const rows = this.q.courseProgress.all({ student: studentId, courses: JSON.stringify(courseIds) }) as Array<{
+      course_id: number
       section_id: number
       furthest: number | null
       is_over: number | null
       handed_in_at: number | null
     }>
-    return new Map(
-      rows.map((r) => [r.section_id, { furthest: r.furthest ?? 0, isOver: r.is_over === 1 || r.handed_in_at !== null }]),
-    )
+    const byCourse = new Map<number, CourseProgress>(courseIds.map((id) => [id, new Map()]))
+    for (const r of rows) {
+      byCourse.get(r.course_id)?.set(r.section_id, { furthest: r.furthest ?? 0, isOver: r.is_over === 1 || r.handed_in_at !== null })
+    }
+    return byCourse
   }
 
   /** The section the student worked on last in a course (a video report or a hand-in). */
   lastStudied(studentId: number, courseId: number): { sectionId: number; at: number } | undefined {
-    const row = this.q.lastStudied.get(studentId, courseId, studentId, courseId) as
-      | { section_id: number; at: number }
-      | undefined
-    return row ? { sectionId: row.section_id, at: row.at } : undefined
+    return this.lastStudiedIn(studentId, [courseId]).get(courseId)
+  }
+
+  /** `lastStudied` of several courses at once, by course (a course without one is missing). */
+  lastStudiedIn(studentId: number, courseIds: readonly number[]): Map<number, { sectionId: number; at: number }> {
+    const rows = this.q.lastStudied.all({ student: studentId, courses: JSON.stringify(courseIds) }) as Array<{
+      course_id: number
+      section_id: number
+      at: number
+    }>
+    return new Map(rows.map((r) => [r.course_id, { sectionId: r.section_id, at: r.at }]))
   }
 
   questions(sectionId: number): QuestionRow[] {

@@ -112,6 +112,18 @@ describe('semesters and the plan list', () => {
     expect(second.data.find((e: any) => e.plan_id === STUDY_SEED.notOpenPlanId) ?? first.data.find((e: any) => e.plan_id === STUDY_SEED.notOpenPlanId)).toMatchObject({ islook: false })
   })
 
+  it('a page asks for all its courses at once: each entry still gets its own course\'s share done and last section', async () => {
+    const page = (await plans('第二学期', 1, 100)).data as any[]
+    const studied = page.filter((e) => e.last)
+    expect(studied.length).toBeGreaterThan(3)
+    for (const e of page) {
+      const course = (await post('/other/student/plan/viewApp', { id: e.plan_id, grade_id: '101' })).data
+      expect([e.plan_id, e.duration, e.last?.id ?? null]).toEqual([e.plan_id, course.duration, course.last.id ?? null])
+      if (e.last) expect(e.last.curriculum_id).toBe(e.curriculum_id)
+    }
+    expect(new Set(studied.map((e) => e.last.id)).size).toBe(studied.length)
+  })
+
   it('gives each student only their own plan', async () => {
     const b = await plans('第一学期', 1, 10, tokenB)
     expect(b.data.map((e: any) => e.name)).toEqual(['大学英语（二）', '计算机应用基础'])
