@@ -40,10 +40,10 @@ async function start() {
   // 7. Mount the app and open the first page.
   browserHost.mount(app)
   browserHost.host.launch(browserHost.initialUrl ?? ENTRY_PAGE)
-  startShell(browserHost.firstScreen)
+  startShell(browserHost.host.firstScreen)
   // 8. Once the first screen is up: the toast and dialog kit, the manifest and
   //    the service worker, whose install stores the whole app for offline starts.
-  void browserHost.firstScreen.then(() => {
+  void browserHost.host.firstScreen.then(() => {
     browserPlatform.ui.preload()
     const base = import.meta.env.BASE_URL
     if (import.meta.env.PROD) makeInstallable({ manifest: base + 'manifest.webmanifest', serviceWorker: base + 'sw.js', scope: base }, (line) => log(line))

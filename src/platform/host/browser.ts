@@ -24,12 +24,6 @@ export interface BrowserHost {
   host: Host
   /** The route address the app was opened at ("#/pages/x/y?q"), when it names a route. */
   initialUrl: string | null
-  /**
-   * The first page has rendered and painted, and the browser has had an idle
-   * moment since (or two seconds went by): the time for work that the first
-   * screen does not need.
-   */
-  firstScreen: Promise<void>
   createRootApp(): App
   mount(app: App): void
 }
@@ -41,10 +35,12 @@ export function createBrowserHost(opts: BrowserHostOptions): BrowserHost {
   let seq = 0
   let at = 0
   const mark = (n: number) => ({ qv: 'top', n })
+  // `host.firstScreen`: the first page has rendered and painted, and the
+  // browser has had an idle moment since (or two seconds went by): the time
+  // for work that the first screen does not need.
   let firstScreenUp: () => void = () => {}
-  const firstScreen = new Promise<void>((resolve) => (firstScreenUp = resolve))
   const host = new Host({
-    firstScreen,
+    firstScreen: new Promise<void>((resolve) => (firstScreenUp = resolve)),
     routes: opts.routes,
     tabs: opts.tabs,
     eventLog: opts.eventLog ? (line) => window.__pageEvents!.push(line) : undefined,
@@ -118,7 +114,6 @@ export function createBrowserHost(opts: BrowserHostOptions): BrowserHost {
   return {
     host,
     initialUrl,
-    firstScreen,
     createRootApp() {
       const app = createApp(HostRoot)
       app.config.errorHandler = (err) => host.fail(err)
