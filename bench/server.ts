@@ -1,9 +1,10 @@
 // Load on the demo server: STUDENTS concurrent students (200) each log in once,
 // then keep loading the home tab's four calls, a page of the study plan and
 // sending video progress reports (a start report and a position), for SECONDS
-// (30). Prints requests per second, p50 / p99 latency and errors.
+// (30). Prints requests per second, latency percentiles, the server's CPU time
+// per request and errors.
 // Run: npx tsx bench/server.ts
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -152,12 +153,21 @@ const loginRequest = {
   },
 }
 
+// The CPU time of the server's main thread (its JavaScript; the password checks
+// run in the thread pool) per request: the work each request costs, apart from
+// the waiting. On a shared machine it still moves with what shares the core.
+const cpuSeconds = () => {
+  const fields = readFileSync(`/proc/${server.pid}/task/${server.pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  return (Number(fields[11]) + Number(fields[12])) / 100
+}
+const cpuBefore = cpuSeconds()
 const result = await autocannon({
   url: base,
   connections: accounts.length,
   duration: seconds,
   requests: [loginRequest, ...rounds],
 })
+const cpuUsed = cpuSeconds() - cpuBefore
 await server.stop()
 rmSync(dataDir, { recursive: true, force: true })
 
@@ -165,6 +175,11 @@ const refusedTotal = [...refused.values()].reduce((a, b) => a + b, 0)
 const cores = cpus().length
 console.log(`${accounts.length} students, ${seconds} s, ${result.requests.total} requests, machine with ${cores} cores`)
 console.log(`requests/s ${result.requests.average.toFixed(0)}   latency p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms   max ${result.latency.max} ms`)
+console.log(`latency p90 ${result.latency.p90} ms   p97.5 ${result.latency.p97_5} ms   p99.9 ${result.latency.p99_9} ms (the opening logins)`)
+// With the main thread at a full core, the latency is the queue: 200 / (requests/s).
+// How far the per-second figure moves within one run shows what the machine gave.
+console.log(`requests per second, second by second: min ${result.requests.min}, p10 ${result.requests.p10}, p50 ${result.requests.p50}, max ${result.requests.max}`)
+console.log(`server main thread CPU ${cpuUsed.toFixed(1)} s, ${((cpuUsed * 1e6) / result.requests.total).toFixed(0)} µs per request, ${((100 * cpuUsed) / seconds).toFixed(0)} % of a core`)
 console.log(`answers compressed ${compressed}, envelopes read ${checked}`)
 console.log(
   `errors ${result.errors}   timeouts ${result.timeouts}   non-2xx ${result.non2xx}   refused answers ${refusedTotal}` +

@@ -3,6 +3,7 @@
 // each kind of file can bear.
 import crypto from 'node:crypto'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 
@@ -28,6 +29,9 @@ export async function registerCompression(app: FastifyInstance, isApiPath: (url:
     // stream through the thread pool, which the password checks need
     syncThreshold: 64 * 1024,
     encodings: ['br', 'gzip'],
+    // Brotli 3 rather than the plugin's 4: a plan list page (8 KB) compresses in
+    // about half the time for some 4 % more bytes, on the path of every answer
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 3 } },
   })
 }
 
