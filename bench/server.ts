@@ -1,8 +1,9 @@
 // Load on the demo server: STUDENTS concurrent students (200) each log in once,
 // then keep loading the home tab's four calls, a page of the study plan and
 // sending video progress reports (a start report and a position), for SECONDS
-// (30). Prints requests per second, latency percentiles, the server's CPU time
-// per request and errors.
+// (30), against the server with WORKERS processes on its main host (4). Prints
+// requests per second, latency percentiles, the server's CPU time per request
+// and errors.
 // Run: npx tsx bench/server.ts
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
@@ -13,6 +14,8 @@ import { startDemoServer } from '../tests/e2e/support/server'
 import { DEMO_STUDENT } from './support'
 
 const students = Number(process.env.STUDENTS ?? 200)
+// processes answering the main host, as a school's server on a machine of several cores runs it
+const workers = Number(process.env.WORKERS ?? 4)
 const seconds = Number(process.env.SECONDS ?? 30)
 const LOGIN_CODE = '4702'
 
@@ -20,7 +23,7 @@ const LOGIN_CODE = '4702'
 // (the same password), so that no login replaces another connection's token.
 // The demo server writes the seed into the fresh folder on its first start.
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-load-'))
-await (await startDemoServer({ DATA_DIR: dataDir })).stop()
+await (await startDemoServer({ DATA_DIR: dataDir, WORKERS: '1' })).stop()
 const accounts: string[] = []
 {
   const db = new Database(join(dataDir, 'quorvel.db'))
@@ -55,7 +58,7 @@ const accounts: string[] = []
   db.close()
 }
 
-const server = await startDemoServer({ DATA_DIR: dataDir })
+const server = await startDemoServer({ DATA_DIR: dataDir, WORKERS: String(workers) })
 const base = server.url
 
 async function call(path: string, body: Record<string, unknown>, token = '', form = false) {
@@ -153,13 +156,19 @@ const loginRequest = {
   },
 }
 
-// The CPU time of the server's main thread (its JavaScript; the password checks
-// run in the thread pool) per request: the work each request costs, apart from
-// the waiting. On a shared machine it still moves with what shares the core.
-const cpuSeconds = () => {
-  const fields = readFileSync(`/proc/${server.pid}/task/${server.pid}/stat`, 'utf8').split(') ')[1].split(' ')
+// The CPU time of the server processes' main threads (their JavaScript; the
+// password checks run in the thread pool) per request: the work each request
+// costs, apart from the waiting. On a shared machine it still moves with what
+// shares the cores.
+const mainThreadSeconds = (pid: number) => {
+  const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
   return (Number(fields[11]) + Number(fields[12])) / 100
 }
+const processes = () => [
+  server.pid,
+  ...readFileSync(`/proc/${server.pid}/task/${server.pid}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
+]
+const cpuSeconds = () => processes().reduce((sum, pid) => sum + mainThreadSeconds(pid), 0)
 const cpuBefore = cpuSeconds()
 const result = await autocannon({
   url: base,
@@ -173,13 +182,16 @@ rmSync(dataDir, { recursive: true, force: true })
 
 const refusedTotal = [...refused.values()].reduce((a, b) => a + b, 0)
 const cores = cpus().length
-console.log(`${accounts.length} students, ${seconds} s, ${result.requests.total} requests, machine with ${cores} cores`)
+console.log(`${accounts.length} students, ${seconds} s, ${result.requests.total} requests, machine with ${cores} cores, WORKERS=${workers}`)
 console.log(`requests/s ${result.requests.average.toFixed(0)}   latency p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms   max ${result.latency.max} ms`)
 console.log(`latency p90 ${result.latency.p90} ms   p97.5 ${result.latency.p97_5} ms   p99.9 ${result.latency.p99_9} ms (the opening logins)`)
 // With the main thread at a full core, the latency is the queue: 200 / (requests/s).
 // How far the per-second figure moves within one run shows what the machine gave.
 console.log(`requests per second, second by second: min ${result.requests.min}, p10 ${result.requests.p10}, p50 ${result.requests.p50}, max ${result.requests.max}`)
-console.log(`server main thread CPU ${cpuUsed.toFixed(1)} s, ${((cpuUsed * 1e6) / result.requests.total).toFixed(0)} µs per request, ${((100 * cpuUsed) / seconds).toFixed(0)} % of a core`)
+console.log(
+  `server main threads CPU ${cpuUsed.toFixed(1)} s, ${((cpuUsed * 1e6) / result.requests.total).toFixed(0)} µs per request, ` +
+    `${((100 * cpuUsed) / seconds).toFixed(0)} % of a core over ${workers === 1 ? 'one process' : `${workers} worker processes and the first`}`,
+)
 console.log(`answers compressed ${compressed}, envelopes read ${checked}`)
 console.log(
   `errors ${result.errors}   timeouts ${result.timeouts}   non-2xx ${result.non2xx}   refused answers ${refusedTotal}` +

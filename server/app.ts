@@ -22,7 +22,7 @@ import examTakingRoutes from './routes/examTaking.ts'
 import { startMonitor, type RunningMonitor } from './monitor.ts'
 import liveRoutes from './routes/live.ts'
 import teacherRoutes from './routes/teacher.ts'
-import { attachChatBroker } from './chat.ts'
+import { attachChatBroker, attachChatRelay, type ChatBroker, type ChatHub } from './chat.ts'
 import profileRoutes from './routes/profile.ts'
 import { createOutbox, type Outbox } from './sms.ts'
 import recordsRoutes from './routes/records.ts'
@@ -48,6 +48,8 @@ declare module 'fastify' {
     protectedRoutes: { method: string; url: string }[]
     /** the demo text messages sent (verification codes) */
     outbox: Outbox
+    /** the live lessons' chat: the broker, or the relay to the process holding it */
+    chat: ChatBroker
   }
   interface FastifyContextConfig {
     /** a student endpoint that answers without a token (login, school list) */
@@ -69,6 +71,13 @@ export interface BuildOptions {
   secondPort?: () => number
   monitorPort?: () => number
   mainPort?: () => number
+  /** set in a worker process: the chat broker is in the process that started it */
+  chatHub?: ChatHub
+}
+
+export interface StartOptions extends BuildOptions {
+  /** where the main host listens instead of the settings' host and port (the process holding the chat for its workers) */
+  mainAt?: { host: string; port: number }
 }
 
 // Paths whose routes are student endpoints: each gets the token check unless marked public.
@@ -180,7 +189,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(examTakingRoutes, routeOpts)
   await app.register(liveRoutes, routeOpts)
   // the chat broker answers WebSocket upgrades at /ws on this host
-  const broker = await attachChatBroker(app, { db, settings })
+  const broker = options.chatHub ? attachChatRelay(app, options.chatHub) : await attachChatBroker(app, { db, settings })
+  app.decorate('chat', broker)
   await app.register(teacherRoutes, { ...routeOpts, broker })
   // a real server tells its console too; in-process tests read app.outbox
   const outbox = createOutbox(settings, () => app.clock(), settings.dataDir === null ? undefined : (line) => console.log(line))
@@ -276,20 +286,23 @@ export interface RunningServer {
   monitorPort: number
   /** whether this start wrote the demo seed into a fresh data folder */
   seeded: boolean
+  /** the main host's chat broker */
+  chat: ChatBroker
   close(): Promise<void>
 }
 
-export async function startServer(settings: Settings, options: BuildOptions = {}): Promise<RunningServer> {
+export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   const { db, seeded } = openDbWithInfo(settings.dataDir, (options.clock ?? Date.now)())
   let port = settings.port
   let secondPort = settings.secondPort
   let monitorPort = settings.monitorPort
-  const shared = { ...options, mainPort: () => port, secondPort: () => secondPort, monitorPort: () => monitorPort }
+  const { mainAt, ...buildOptions } = options
+  const shared = { mainPort: () => port, ...buildOptions, secondPort: () => secondPort, monitorPort: () => monitorPort }
   const main = await buildApp(settings, db, shared)
   const second = await buildSecondApp(settings, db, shared)
   let monitor: RunningMonitor | null = null
   try {
-    await main.listen({ port: settings.port, host: settings.host })
+    await main.listen(mainAt ?? { port: settings.port, host: settings.host })
     port = (main.server.address() as { port: number }).port
     await second.listen({ port: settings.secondPort, host: settings.host })
     secondPort = (second.server.address() as { port: number }).port
@@ -297,7 +310,7 @@ export async function startServer(settings: Settings, options: BuildOptions = {}
       db,
       settings,
       clock: main.clock,
-      mainPort: () => port,
+      mainPort: shared.mainPort,
       log: (line) => main.log.warn(line),
     })
     monitorPort = monitor.port
@@ -315,6 +328,7 @@ export async function startServer(settings: Settings, options: BuildOptions = {}
     secondPort,
     monitorPort,
     seeded,
+    chat: main.chat,
     async close() {
       if (closed) return
       closed = true

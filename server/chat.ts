@@ -15,6 +15,7 @@
 //   teacher's own room; mutes are kept in the database.
 import { Aedes, type AuthenticateError, type Client, type PublishPacket } from 'aedes'
 import crypto from 'node:crypto'
+import net from 'node:net'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { TLSSocket } from 'node:tls'
@@ -58,8 +59,17 @@ export interface OnlineStudent {
 
 export interface ChatBroker {
   /** Students connected to a room now, with their mute state. */
-  online(lesson: LessonRow): OnlineStudent[]
+  online(lesson: LessonRow): Promise<OnlineStudent[]>
+  /** `online` by the lesson's id (none for an unknown lesson): what a worker asks the process holding the broker */
+  onlineIn(lessonId: number): Promise<OnlineStudent[]>
   close(): Promise<void>
+}
+
+/** The process that holds the broker, as seen from one that does not. */
+export interface ChatHub {
+  /** its port on the loopback address */
+  port: number
+  online(lessonId: number): Promise<OnlineStudent[]>
 }
 
 function authError(returnCode: 2 | 4 | 5, message: string): AuthenticateError {
@@ -357,24 +367,69 @@ export async function attachChatBroker(app: FastifyInstance, deps: { db: Db; set
     }))
   app.addHook('preClose', close)
 
+  const online = async (lesson: LessonRow): Promise<OnlineStudent[]> => {
+    const seen = new Set<number>()
+    const list: OnlineStudent[] = []
+    for (const client of connected) {
+      const session = sessions.get(client)
+      if (session?.kind !== 'student' || !rooms.get(client)?.has(lesson.room_id) || seen.has(session.rowId)) continue
+      seen.add(session.rowId)
+      const profile = store.profile(session.rowId)
+      list.push({
+        student_id: session.studentId,
+        studentname: profile?.studentname ?? '',
+        muted: store.isMutedAlone(lesson.id, session.rowId),
+      })
+    }
+    return list.sort((a, b) => a.student_id - b.student_id)
+  }
+
   return {
-    online(lesson) {
-      const seen = new Set<number>()
-      const list: OnlineStudent[] = []
-      for (const client of connected) {
-        const session = sessions.get(client)
-        if (session?.kind !== 'student' || !rooms.get(client)?.has(lesson.room_id) || seen.has(session.rowId)) continue
-        seen.add(session.rowId)
-        const profile = store.profile(session.rowId)
-        list.push({
-          student_id: session.studentId,
-          studentname: profile?.studentname ?? '',
-          muted: store.isMutedAlone(lesson.id, session.rowId),
-        })
-      }
-      return list.sort((a, b) => a.student_id - b.student_id)
+    online,
+    async onlineIn(lessonId) {
+      const lesson = store.byId(lessonId)
+      return lesson ? online(lesson) : []
     },
     close,
   }
 }
 
+
+/**
+ * The chat of a process that does not hold the broker: each "/ws" upgrade is
+ * passed on, bytes as they come, to the process that does, which checks and
+ * serves it as its own (the request goes on with its own Host and Origin).
+ */
+export function attachChatRelay(app: FastifyInstance, hub: ChatHub): ChatBroker {
+  const relayed = new Set<Duplex>()
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (req.url ?? '').split('?')[0]
+    if (path !== CHAT_PATH) {
+      if (app.server.listenerCount('upgrade') === 1) socket.destroy()
+      return
+    }
+    const upstream = net.connect({ port: hub.port, host: '127.0.0.1' })
+    relayed.add(socket)
+    const end = () => {
+      relayed.delete(socket)
+      socket.destroy()
+      upstream.destroy()
+    }
+    socket.on('error', end).on('close', end)
+    upstream.on('error', end).on('close', end)
+    upstream.once('connect', () => {
+      // the parser refused line breaks in the address and the headers already
+      const lines = [`${req.method} ${req.url} HTTP/1.1`]
+      for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`)
+      upstream.write(`${lines.join('\r\n')}\r\n\r\n`)
+      if (head.length > 0) upstream.write(head)
+      socket.pipe(upstream)
+      upstream.pipe(socket)
+    })
+  })
+  const close = async () => {
+    for (const socket of relayed) socket.destroy()
+  }
+  app.addHook('preClose', close)
+  return { online: (lesson) => hub.online(lesson.id), onlineIn: (lessonId) => hub.online(lessonId), close }
+}

@@ -36,6 +36,8 @@ export interface Settings {
   codeMaxAttempts: number
   codeResendSeconds: number
   smsDailyLimit: number
+  /** processes answering the main host; above 1 the first process keeps the chat broker, the exam monitor and the second host */
+  workers: number
 }
 
 type Env = Record<string, string | undefined>
@@ -92,6 +94,7 @@ export function loadSettings(env: Env = process.env): Settings {
     codeMaxAttempts: int(env, 'CODE_MAX_ATTEMPTS', 5, 1),
     codeResendSeconds: int(env, 'CODE_RESEND_SECONDS', 60, 0),
     smsDailyLimit: int(env, 'SMS_DAILY_LIMIT', 5, 1),
+    workers: int(env, 'WORKERS', 1, 1),
   }
 }
 

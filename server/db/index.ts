@@ -39,6 +39,17 @@ function keepPrepared(db: Db): void {
   }) as Db['prepare']
 }
 
+/**
+ * Transactions take the write lock when they begin. With the server in several
+ * processes, a transaction that read first and writes later would otherwise fail
+ * at once (SQLITE_BUSY) when another process wrote in between, rather than wait
+ * its turn like a single statement does.
+ */
+function immediateTransactions(db: Db): void {
+  const transaction = db.transaction.bind(db)
+  db.transaction = ((fn: Parameters<Db['transaction']>[0]) => transaction(fn).immediate) as Db['transaction']
+}
+
 export function openDbWithInfo(dataDir: string | null, seedTime: number = Date.now()): OpenDbResult {
   let file = ':memory:'
   if (dataDir !== null) {
@@ -49,6 +60,7 @@ export function openDbWithInfo(dataDir: string | null, seedTime: number = Date.n
   if (dataDir !== null) db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  immediateTransactions(db)
 
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   const applied = new Set(

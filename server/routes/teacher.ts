@@ -122,7 +122,7 @@ export default async function teacherRoutes(
     async (request) => {
       const lesson = ownLesson(request)
       if (!lesson) return fail(404, '未找到该直播')
-      return ok({ lesson: consoleLesson(lesson), students: broker.online(lesson) })
+      return ok({ lesson: consoleLesson(lesson), students: await broker.online(lesson) })
     },
   )
 
