@@ -184,7 +184,8 @@ const refusedTotal = [...refused.values()].reduce((a, b) => a + b, 0)
 const cores = cpus().length
 console.log(`${accounts.length} students, ${seconds} s, ${result.requests.total} requests, machine with ${cores} cores, WORKERS=${workers}`)
 console.log(`requests/s ${result.requests.average.toFixed(0)}   latency p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms   max ${result.latency.max} ms`)
-console.log(`latency p90 ${result.latency.p90} ms   p97.5 ${result.latency.p97_5} ms   p99.9 ${result.latency.p99_9} ms (the opening logins)`)
+// the slowest are the opening logins: 200 password checks at once
+console.log(`latency p90 ${result.latency.p90} ms   p97.5 ${result.latency.p97_5} ms   p99.9 ${result.latency.p99_9} ms`)
 // With the main thread at a full core, the latency is the queue: 200 / (requests/s).
 // How far the per-second figure moves within one run shows what the machine gave.
 console.log(`requests per second, second by second: min ${result.requests.min}, p10 ${result.requests.p10}, p50 ${result.requests.p50}, max ${result.requests.max}`)
