@@ -291,6 +291,11 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
+/** The address a listener on host and port answers at (an IPv6 host in brackets). */
+export function listeningUrl(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+}
+
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   const { db, seeded } = openDbWithInfo(settings.dataDir, (options.clock ?? Date.now)())
   let port = settings.port
@@ -319,11 +324,10 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     db.close()
     throw error
   }
-  const urlHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   let closed = false
   return {
-    url: `http://${urlHost}:${port}`,
-    secondUrl: `http://${urlHost}:${secondPort}`,
+    url: listeningUrl(settings.host, port),
+    secondUrl: listeningUrl(settings.host, secondPort),
     port,
     secondPort,
     monitorPort,

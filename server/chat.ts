@@ -72,6 +72,16 @@ export interface ChatHub {
   online(lessonId: number): Promise<OnlineStudent[]>
 }
 
+/** WebSocket upgrades of this host at the chat's path; any other path is left to another listener, or closed. */
+function onChatUpgrade(app: FastifyInstance, handle: (req: IncomingMessage, socket: Duplex, head: Buffer) => void): void {
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (req.url ?? '').split('?')[0]
+    if (path === CHAT_PATH) handle(req, socket, head)
+    // another upgrade listener may own this path
+    else if (app.server.listenerCount('upgrade') === 1) socket.destroy()
+  })
+}
+
 function authError(returnCode: 2 | 4 | 5, message: string): AuthenticateError {
   return Object.assign(new Error(message), { returnCode }) as AuthenticateError
 }
@@ -339,13 +349,7 @@ export async function attachChatBroker(app: FastifyInstance, deps: { db: Db; set
   broker.on('clientError', (client, error) => app.log.info(`chat: ${client.id} closed (${error.message})`))
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
-  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = (req.url ?? '').split('?')[0]
-    if (path !== CHAT_PATH) {
-      // another upgrade listener may own this path
-      if (app.server.listenerCount('upgrade') === 1) socket.destroy()
-      return
-    }
+  onChatUpgrade(app, (req, socket, head) => {
     if (!upgradeAllowed(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n')
       return
@@ -394,7 +398,6 @@ export async function attachChatBroker(app: FastifyInstance, deps: { db: Db; set
   }
 }
 
-
 /**
  * The chat of a process that does not hold the broker: each "/ws" upgrade is
  * passed on, bytes as they come, to the process that does, which checks and
@@ -402,12 +405,7 @@ export async function attachChatBroker(app: FastifyInstance, deps: { db: Db; set
  */
 export function attachChatRelay(app: FastifyInstance, hub: ChatHub): ChatBroker {
   const relayed = new Set<Duplex>()
-  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = (req.url ?? '').split('?')[0]
-    if (path !== CHAT_PATH) {
-      if (app.server.listenerCount('upgrade') === 1) socket.destroy()
-      return
-    }
+  onChatUpgrade(app, (req, socket, head) => {
     const upstream = net.connect({ port: hub.port, host: '127.0.0.1' })
     relayed.add(socket)
     const end = () => {

@@ -4,7 +4,7 @@
 // port, and pass chat upgrades and the teacher console's "who is online" to the
 // first. They share the database (WAL: readers side by side, one writer at a time).
 import cluster, { type Worker } from 'node:cluster'
-import { buildApp, startServer, type BuildOptions, type RunningServer } from './app.ts'
+import { buildApp, listeningUrl, startServer, type BuildOptions, type RunningServer } from './app.ts'
 import type { OnlineStudent } from './chat.ts'
 import { openDb } from './db/index.ts'
 import type { Settings } from './settings.ts'
@@ -112,8 +112,7 @@ export async function startCluster(settings: Settings, options: BuildOptions = {
     }, RESTART_DELAY_MS).unref()
   })
 
-  const urlHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-  return { ...hub, url: `http://${urlHost}:${publicPort}`, port: publicPort, close }
+  return { ...hub, url: listeningUrl(settings.host, publicPort), port: publicPort, close }
 }
 
 /** In a worker: the main host on the shared port, its chat passed to the first process. */
