@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { exposeTestHooks } from '@/platform/host/testHooks'
 import { getHost, navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/platform/host'
 import type { SqlValue } from '@/platform'
+import { requestTraffic } from '@/platform/http'
 import { api } from '@/core/api'
 import { storage, type StorageKey } from '@/core/storage'
 import { setUserInfo } from '@/core/appData'
@@ -52,5 +53,6 @@ export function installTestHooks(): void {
     },
     sqlExec: (db: string, sql: string, params?: SqlValue[]) => platform.sqlite.executeSql(db, sql, params),
     sqlSelect: (db: string, sql: string, params?: SqlValue[]) => platform.sqlite.selectSql(db, sql, params),
+    requests: requestTraffic,
   })
 }

@@ -105,6 +105,8 @@ declare global {
       top(): { route: string; query: Record<string, string> } | null
       sqlExec(db: string, sql: string, params?: (string | number | null)[]): Promise<void>
       sqlSelect(db: string, sql: string, params?: (string | number | null)[]): Promise<Record<string, unknown>[]>
+      /** Requests the app has started, and those not yet answered (support/quiet.ts). */
+      requests(): { started: number; inFlight: number }
     }
   }
 }
