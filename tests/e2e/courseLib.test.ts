@@ -2,7 +2,7 @@ import { test, expect, type AppDriver } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 import { expectAccessible } from './support/axe'
 import { pullDown } from './support/gestures'
-import { networkQuiet, nextFrames } from './support/quiet'
+import { quiet, nextFrames } from './support/quiet'
 
 const LIB = '/pages/courseLib/courseLib'
 const DETAILS = '/pages/courseDetails/courseDetails'
@@ -83,7 +83,7 @@ test('the first category\'s courses with labels of both tag forms, then the last
   await expect(courses(page).last()).toContainText('大学生心理健康')
   await expect(current(page).locator('.qv-load-more')).toHaveText(/没有更多数据了/)
   await toEnd(page)
-  await networkQuiet(page)
+  await quiet(page)
   expect(sent.map((r) => [r.page, r.category])).toEqual([
     [1, '公共基础课'],
     [2, '公共基础课'],
@@ -102,18 +102,18 @@ test('one page-1 request per tap, swipe, tap on the selected tab and pull', asyn
   await expect(courses(page)).toHaveText([/经济法概论/, /市场营销学/, /数据库原理与应用/, /项目管理/])
   // fewer than ten: no footer
   await expect(current(page).locator('.qv-load-more')).toHaveCount(0)
-  await networkQuiet(page)
+  await quiet(page)
   expect(sent.map((r) => [r.page, r.category])).toEqual([[1, '专业课']])
 
   await swipe(page, 340, 60, 420)
   await expect(tabs.nth(3)).toHaveAttribute('aria-selected', 'true')
   await expect(courses(page)).toHaveText([/毕业论文写作指导/])
-  await networkQuiet(page)
+  await quiet(page)
   expect(sent.map((r) => [r.page, r.category]).slice(1)).toEqual([[1, '实践环节']])
 
   await tabs.nth(3).click()
   await expect.poll(() => sent.length).toBe(3)
-  await networkQuiet(page)
+  await quiet(page)
   await expect(courses(page)).toHaveCount(1)
   expect(sent.map((r) => [r.page, r.category]).slice(2)).toEqual([[1, '实践环节']])
 
@@ -127,7 +127,7 @@ test('one page-1 request per tap, swipe, tap on the selected tab and pull', asyn
   await expect.poll(() => sent.length).toBe(1)
   expect(sent[0]).toMatchObject({ page: 1, category: '公共基础课' })
   await expect(courses(page)).toHaveCount(10)
-  await networkQuiet(page)
+  await quiet(page)
   expect(sent).toHaveLength(1)
 })
 
@@ -184,7 +184,7 @@ test('details by row and by address; a video and a practice section only say 暂
   await expect(spinner).toBeVisible()
   await page.clock.runFor(1000)
   await expect(spinner).toBeHidden()
-  await networkQuiet(page)
+  await quiet(page)
   expect(views).toHaveLength(1)
 
   // back: the library as it was
@@ -233,7 +233,7 @@ test('offline: cached courses tappable through no mask, kept by a pull; the tab 
 
   await pull(page)
   await expect(page.locator('.van-toast', { hasText: '当前无网络' })).toBeVisible()
-  await networkQuiet(page)
+  await quiet(page)
   await expect(courses(page)).toHaveCount(12)
   expect(sent).toEqual([])
 

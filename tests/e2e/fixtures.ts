@@ -107,6 +107,8 @@ declare global {
       sqlSelect(db: string, sql: string, params?: (string | number | null)[]): Promise<Record<string, unknown>[]>
       /** Requests the app has started, and those not yet answered (support/quiet.ts). */
       requests(): { started: number; inFlight: number }
+      /** Database and file store calls the app has started, and those not yet answered. */
+      deviceCalls(): { started: number; inFlight: number }
     }
   }
 }

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { testWithOwnServer, expect } from './fixtures'
-import { networkQuiet } from './support/quiet'
+import { quiet } from './support/quiet'
 
 // A server of our own: the test ends student A's token on it.
 const test = testWithOwnServer()
@@ -42,7 +42,7 @@ test('a token that expires while a course plays: one toast, one automatic login,
   await app.waitForRoute(HOME)
   // every report the leaving course page had out is answered and handled: a second
   // refusal would have toasted and relaunched by now, a second login be out
-  await networkQuiet(page)
+  await quiet(page)
 
   expect(sent).toEqual(['/other/student/curriculum/progress/update/v2', '/other/student/login'])
   const events = await app.events()
