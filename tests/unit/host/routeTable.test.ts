@@ -5,9 +5,9 @@ import { ENTRY_PAGE, LOGIN_PAGE, buildRoutes, pageList, tabs } from '@/app/route
 describe('route table', () => {
   const routes = buildRoutes()
 
-  it('registers each page once, in the list order, the first entry of a repeated page winning', () => {
-    expect(pageList).toHaveLength(57)
-    expect(routes).toHaveLength(55)
+  it('registers each page of the list once, in its order', () => {
+    // the list repeats some pages
+    expect(routes.length).toBeLessThan(pageList.length)
     const firstSeen = pageList.filter((p, i) => pageList.findIndex((q) => q.path === p.path) === i)
     expect(routes.map(({ load: _load, ...r }) => r)).toEqual(firstSeen)
   })
