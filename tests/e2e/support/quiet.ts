@@ -5,11 +5,11 @@ import type { Page } from '@playwright/test'
 /**
  * The app is quiet: no request out (calls, uploads, downloads, counted in the
  * platform's http service), no database or file store call pending (a list's
- * next request may wait on its cover downloads and its cache write), and none of
- * either started over the next frame and task turn. What an action sets off through its handlers, calls and cache is
- * then sent, answered and handled, or was never going to be. A request that
- * waits on a chunk still loading is not seen: a test first waits for what it
- * expects, and asks this for "nothing more".
+ * next request may wait on its cover downloads and its cache write), and none
+ * of either started over the next frame and task turn. What an action sets off
+ * through its handlers, calls and cache is then sent, answered and handled, or
+ * was never going to be. A request that waits on a chunk still loading is not
+ * seen: a test first waits for what it expects, and asks this for "nothing more".
  */
 export async function quiet(page: Page, timeoutMs = 10_000): Promise<void> {
   // (waitForFunction takes a promise for a truthy value, so the check is polled here)
