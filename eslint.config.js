@@ -54,6 +54,72 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: [{ name: 'dayjs', message: "Import { dayjs } from '@/core/dates'." }] }],
     },
   },
+  // The app's layers (docs/architecture.md): a layer imports only from the layers below it.
+  // These use the TypeScript twin of no-restricted-imports, so that the dayjs rule above
+  // still holds in every layer.
+  {
+    files: ['src/domain/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!@/(types|domain)/|\\./)',
+              message: 'src/domain holds pure rules: it imports only src/types and other domain files.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/core/**/*.ts', 'src/core/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|(\\.\\./)+)(components|pages)(/|$)',
+              message: 'src/core sits below the screens: it never imports components or pages (shared types go to src/types).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/components/**/*.ts', 'src/components/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|(\\.\\./)+)pages(/|$)',
+              message: 'Shared components never import a page; what a page and a component share goes to core, domain or types.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Only the platform layer touches the browser; everything above reads the device
+    // through `platform` from '@/platform', so that every screen runs on the fakes.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'localStorage', 'indexedDB', 'fetch', 'WebSocket', 'navigator', 'location'].map((name) => ({
+          name,
+          message: `Only src/platform/ touches ${name}; read the device through platform from '@/platform'.`,
+        })),
+      ],
+    },
+  },
   {
     files: ['tests/**/*.ts', 'bench/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/one-component-per-file': 'off' },

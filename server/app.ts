@@ -10,7 +10,7 @@ import type { Db } from './db/types.ts'
 import { fail, ok } from './envelope.ts'
 import { hostAllowed, originAllowed, publicAddress, socketScheme } from './publicHost.ts'
 import type { Settings } from './settings.ts'
-import { installErrorHandling } from './validation.ts'
+import { installErrorHandling } from './errors.ts'
 import accountRoutes from './routes/account.ts'
 import homeRoutes from './routes/home.ts'
 import messagesRoutes from './routes/messages.ts'
@@ -29,7 +29,7 @@ import recordsRoutes from './routes/records.ts'
 import correctionsRoutes, { correctionUploadRoutes } from './routes/corrections.ts'
 import { appStaticOptions, mediaCacheHeaders, registerCompression, revalidatedAnswers } from './serving.ts'
 import changesRoutes from './routes/changes.ts'
-import paymentsRoutes from './routes/payments.ts'
+import graduationRoutes from './routes/graduation.ts'
 import schoolrollRoutes from './routes/schoolroll.ts'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
@@ -199,7 +199,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(recordsRoutes, routeOpts)
   await app.register(correctionsRoutes, routeOpts)
   await app.register(changesRoutes, routeOpts)
-  await app.register(paymentsRoutes, routeOpts)
+  await app.register(graduationRoutes, routeOpts)
 
   app.get('/app-config.js', async (request, reply) => {
     const at = publicAddress(request)

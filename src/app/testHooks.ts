@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { exposeTestHooks } from '@/platform/host/testHooks'
 import { getHost, navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/platform/host'
 import type { SqlValue } from '@/platform'
+import { requestTraffic } from '@/platform/http'
 import { api } from '@/core/api'
 import { storage, type StorageKey } from '@/core/storage'
 import { setUserInfo } from '@/core/appData'
@@ -39,8 +40,33 @@ function recordToasts(): () => string[] {
   return () => [...seen]
 }
 
+/**
+ * Calls to the database and the file store (downloads kept as files) started
+ * and not yet answered. A list's next request may wait on its cover downloads
+ * and its cache write, so "nothing more is coming" needs these beside the requests.
+ */
+function countDeviceCalls(): () => { started: number; inFlight: number } {
+  const calls = { started: 0, inFlight: 0 }
+  const count = (service: object, names: string[]) => {
+    const s = service as Record<string, (...args: unknown[]) => Promise<unknown>>
+    for (const name of names) {
+      const call = s[name]!.bind(s)
+      s[name] = (...args) => {
+        calls.started++
+        calls.inFlight++
+        return call(...args).finally(() => calls.inFlight--)
+      }
+    }
+  }
+  count(platform.sqlite, ['openDatabase', 'closeDatabase', 'executeSql', 'transaction', 'selectSql'])
+  count(platform.download, ['download'])
+  count(platform.files, ['urlFor', 'cacheSize', 'clearCache', 'saveToDevice'])
+  return () => ({ ...calls })
+}
+
 export function installTestHooks(): void {
   const toasts = recordToasts()
+  const deviceCalls = countDeviceCalls()
   exposeTestHooks({
     toasts,
     loginAs,
@@ -52,5 +78,7 @@ export function installTestHooks(): void {
     },
     sqlExec: (db: string, sql: string, params?: SqlValue[]) => platform.sqlite.executeSql(db, sql, params),
     sqlSelect: (db: string, sql: string, params?: SqlValue[]) => platform.sqlite.selectSql(db, sql, params),
+    requests: requestTraffic,
+    deviceCalls,
   })
 }

@@ -1,7 +1,7 @@
 // Composables for what every page repeats: async work that dies with its page,
 // one action at a time, the message popup, and the pull-down stop.
 import { getCurrentInstance, inject, onBeforeUnmount, ref, type Ref } from 'vue'
-import type { PopupKind } from '@/components/PopupComponents.vue'
+import type { PopupKind } from '@/types/popup'
 import { PAGE_KEY, QuietError, onUnload, usePage, usePageAlive } from '@/platform/host'
 
 /** Thrown by `guard` when the page was left while its call was out; ends the action quietly. */

@@ -6,6 +6,15 @@ const defaultFetch: FetchLike = (input, init) => fetch(input, init)
 
 export type Sent<T> = { status: number; value: T } | { status: 0; error: string }
 
+// Every request of the app goes through send (calls, uploads, downloads): the
+// browser tests read these through the test hooks to tell when nothing more is out.
+const traffic = { started: 0, inFlight: 0 }
+
+/** Requests started since the app started, and those not yet answered or given up. */
+export function requestTraffic(): { started: number; inFlight: number } {
+  return { ...traffic }
+}
+
 function describe(e: unknown): string {
   if (e instanceof Error) {
     const cause = (e as { cause?: { code?: string; message?: string } }).cause
@@ -27,6 +36,8 @@ export async function send<T>(
 ): Promise<Sent<T>> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), timeoutMs)
+  traffic.started++
+  traffic.inFlight++
   try {
     const res = await fetchFn(url, { ...init, signal: ctrl.signal })
     const value = await read(res)
@@ -34,6 +45,7 @@ export async function send<T>(
   } catch (e) {
     return { status: 0, error: ctrl.signal.aborted ? `timeout after ${timeoutMs} ms` : describe(e) }
   } finally {
+    traffic.inFlight--
     clearTimeout(timer)
   }
 }

@@ -42,9 +42,16 @@ test('a complete section plays without the skip check and reports only when the 
 
   // played to the end it stays there, rather than starting over and over (the clip runs a
   // little past the whole second that the server keeps as its watching time)
-  await video(page).evaluate((v: HTMLVideoElement) => void (v.currentTime = v.duration - 1))
+  // the page's own ended handler runs before the one added here, so what this one
+  // sees is the player after the page has had its say
+  await video(page).evaluate((v: HTMLVideoElement) => {
+    ;(window as unknown as { afterEnded: Promise<object> }).afterEnded = new Promise((seen) =>
+      v.addEventListener('ended', () => seen({ ended: v.ended, paused: v.paused }), { once: true }),
+    )
+    v.currentTime = v.duration - 1
+  })
   await expect.poll(async () => (await state(page)).ended, { timeout: 10_000 }).toBe(true)
-  await page.waitForTimeout(800)
+  expect(await page.evaluate(() => (window as unknown as { afterEnded: Promise<object> }).afterEnded)).toEqual({ ended: true, paused: true })
   expect(await state(page)).toMatchObject({ ended: true })
 
   await video(page).evaluate((v: HTMLVideoElement) => v.pause())

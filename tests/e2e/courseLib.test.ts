@@ -2,6 +2,7 @@ import { test, expect, type AppDriver } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 import { expectAccessible } from './support/axe'
 import { pullDown } from './support/gestures'
+import { quiet, nextFrames } from './support/quiet'
 
 const LIB = '/pages/courseLib/courseLib'
 const DETAILS = '/pages/courseDetails/courseDetails'
@@ -49,9 +50,9 @@ async function openLibrary(page: Page, app: AppDriver) {
 /** Scrolls up, then to the end, as a finger does: one scroll event at each stop. */
 async function toEnd(page: Page) {
   await body(page).evaluate((el) => el.scrollTo(0, 0))
-  await page.waitForTimeout(50)
+  await nextFrames(page)
   await body(page).evaluate((el) => el.scrollTo(0, 1))
-  await page.waitForTimeout(50)
+  await nextFrames(page)
   await body(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 
@@ -82,7 +83,7 @@ test('the first category\'s courses with labels of both tag forms, then the last
   await expect(courses(page).last()).toContainText('大学生心理健康')
   await expect(current(page).locator('.qv-load-more')).toHaveText(/没有更多数据了/)
   await toEnd(page)
-  await page.waitForTimeout(300)
+  await quiet(page)
   expect(sent.map((r) => [r.page, r.category])).toEqual([
     [1, '公共基础课'],
     [2, '公共基础课'],
@@ -101,17 +102,18 @@ test('one page-1 request per tap, swipe, tap on the selected tab and pull', asyn
   await expect(courses(page)).toHaveText([/经济法概论/, /市场营销学/, /数据库原理与应用/, /项目管理/])
   // fewer than ten: no footer
   await expect(current(page).locator('.qv-load-more')).toHaveCount(0)
-  await page.waitForTimeout(400)
+  await quiet(page)
   expect(sent.map((r) => [r.page, r.category])).toEqual([[1, '专业课']])
 
   await swipe(page, 340, 60, 420)
   await expect(tabs.nth(3)).toHaveAttribute('aria-selected', 'true')
   await expect(courses(page)).toHaveText([/毕业论文写作指导/])
-  await page.waitForTimeout(400)
+  await quiet(page)
   expect(sent.map((r) => [r.page, r.category]).slice(1)).toEqual([[1, '实践环节']])
 
   await tabs.nth(3).click()
-  await page.waitForTimeout(400)
+  await expect.poll(() => sent.length).toBe(3)
+  await quiet(page)
   await expect(courses(page)).toHaveCount(1)
   expect(sent.map((r) => [r.page, r.category]).slice(2)).toEqual([[1, '实践环节']])
 
@@ -125,11 +127,13 @@ test('one page-1 request per tap, swipe, tap on the selected tab and pull', asyn
   await expect.poll(() => sent.length).toBe(1)
   expect(sent[0]).toMatchObject({ page: 1, category: '公共基础课' })
   await expect(courses(page)).toHaveCount(10)
-  await page.waitForTimeout(400)
+  await quiet(page)
   expect(sent).toHaveLength(1)
 })
 
 test('details by row and by address; a video and a practice section only say 暂无权限', async ({ app, page }, info) => {
+  // the page's own timers run on a clock the test moves (time flows as usual meanwhile)
+  await page.clock.install()
   const views: unknown[] = []
   page.on('request', (r) => {
     if (r.url().endsWith('/other/student/curriculum/view')) views.push(r.postDataJSON())
@@ -144,7 +148,7 @@ test('details by row and by address; a video and a practice section only say 暂
     const list = row.closest('.qv-page__body')!
     list.scrollTo(0, row.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop + row.offsetHeight / 2)
   })
-  await page.waitForTimeout(300)
+  await nextFrames(page)
   const scrolled = await body(page).evaluate((el) => el.scrollTop)
   expect(scrolled).toBeGreaterThan(0)
   const shown = await courses(page).count()
@@ -176,7 +180,11 @@ test('details by row and by address; a video and a practice section only say 暂
 
   // a pull stops after a second and asks for nothing
   await pull(page, DETAILS)
-  await page.waitForTimeout(1300)
+  const spinner = details(page).locator('.qv-pull__disc--spin')
+  await expect(spinner).toBeVisible()
+  await page.clock.runFor(1000)
+  await expect(spinner).toBeHidden()
+  await quiet(page)
   expect(views).toHaveLength(1)
 
   // back: the library as it was
@@ -225,7 +233,7 @@ test('offline: cached courses tappable through no mask, kept by a pull; the tab 
 
   await pull(page)
   await expect(page.locator('.van-toast', { hasText: '当前无网络' })).toBeVisible()
-  await page.waitForTimeout(500)
+  await quiet(page)
   await expect(courses(page)).toHaveCount(12)
   expect(sent).toEqual([])
 

@@ -105,6 +105,10 @@ declare global {
       top(): { route: string; query: Record<string, string> } | null
       sqlExec(db: string, sql: string, params?: (string | number | null)[]): Promise<void>
       sqlSelect(db: string, sql: string, params?: (string | number | null)[]): Promise<Record<string, unknown>[]>
+      /** Requests the app has started, and those not yet answered (support/quiet.ts). */
+      requests(): { started: number; inFlight: number }
+      /** Database and file store calls the app has started, and those not yet answered. */
+      deviceCalls(): { started: number; inFlight: number }
     }
   }
 }

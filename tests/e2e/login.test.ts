@@ -219,7 +219,7 @@ test('the login page, its school list, the school choice and the privacy policy 
   await expectAccessible(page, { exceptions: FRAME_COLOURS })
 })
 
-test('with a short token life an expired token leads to the login page and back home by itself', async ({ page }) => {
+test('with a short token life an expired token leads to the login page and back home by itself', async ({ page, request }) => {
   test.setTimeout(60_000)
   const server = await startDemoServer({ TOKEN_TTL_SECONDS: '3' })
   try {
@@ -229,8 +229,12 @@ test('with a short token life an expired token leads to the login page and back 
     await page.evaluate((u) => window.__quorvelTest!.loginAs(u.account, u.password, u.schoolId, u.schoolName), A)
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
     const first = await stored(page, 'token')
-    // let the token run out on the server, then come back to the app
-    await page.waitForTimeout(3500)
+    // let the token run out on the server (it says so itself), then come back to the app
+    const refused = async () => {
+      const answer = await request.post(server.url + '/other/student/myinfo', { headers: { Authorization: `Bearer.${String(first)}` }, data: {} })
+      return ((await answer.json()) as { status?: number }).status
+    }
+    await expect.poll(refused, { timeout: 10_000, intervals: [250] }).toBe(401)
     await page.evaluate(() => (window.__pageEvents = []))
     await page.reload()
     await expect.poll(toasts).toEqual(expect.arrayContaining(['身份验证失败，即将跳转至登陆页面！', '登录成功']))

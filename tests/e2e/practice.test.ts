@@ -30,7 +30,9 @@ const view = (page: Page) => page.locator(`.qv-page[data-route="${PRACTICE}"]`)
 const popup = (page: Page) => view(page).locator('.qv-popup-msg')
 const cells = (page: Page) => view(page).locator('.pr-cell')
 
-test.beforeEach(async ({ app }) => {
+test.beforeEach(async ({ app, page }) => {
+  // the page's timers and Date run on a clock the test moves forward (time flows as usual meanwhile)
+  await page.clock.install()
   await app.loginAs('A')
 })
 
@@ -68,7 +70,7 @@ test.describe.serial('the practice of 高等数学（一）', () => {
     await expect(cells(page).nth(3)).toHaveClass(/pr-cell--answered/)
     await field.fill('')
     await expect(cells(page).nth(3)).not.toHaveClass(/pr-cell--answered/)
-    await page.waitForTimeout(1600) // the double-tap guard lets a second tap through only after its interval
+    await page.clock.fastForward(1600) // the double-tap guard lets a second tap through only after its interval
     await v.getByRole('button', { name: '提交' }).click()
     await expect(popup(page)).toHaveText('请完成答题再提交')
     expect(sent).toEqual([])
@@ -79,7 +81,7 @@ test.describe.serial('the practice of 高等数学（一）', () => {
     await cells(page).nth(3).click()
     await expect(field).toHaveValue('极限为 1')
 
-    await page.waitForTimeout(1600)
+    await page.clock.fastForward(1600)
     await v.getByRole('button', { name: '提交' }).click()
     await app.waitForRoute(DETAILS)
     // the confirmation shows on the course page the student lands on, and stays
@@ -87,7 +89,7 @@ test.describe.serial('the practice of 高等数学（一）', () => {
     await expect(landed).toBeVisible()
     await expect(landed).toHaveText('课堂练习已完成')
     await expect(landed).toHaveClass(/qv-popup-msg--success/)
-    await page.waitForTimeout(1500)
+    await page.clock.runFor(1500)
     await expect(landed).toBeVisible()
     await page.screenshot({ path: testInfo.outputPath('practice-handed-in.png') })
     expect(sent).toHaveLength(1)

@@ -2,6 +2,7 @@ import { test, expect, type AppDriver } from './fixtures'
 import type { Page } from '@playwright/test'
 import { expectAccessible, FRAME_COLOURS } from './support/axe'
 import { pullDown } from './support/gestures'
+import { quiet } from './support/quiet'
 import { recordToasts } from './support/toasts'
 
 const STUDY = '/pages/study/study'
@@ -90,7 +91,7 @@ test('selects the current semester, asks for it by name and pages 10 then 12 ent
   // at the end with everything loaded, a further scroll asks for nothing
   await study(page).locator('.qv-page__body').evaluate((el) => el.scrollTo(0, 0))
   await study(page).locator('.qv-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await page.waitForTimeout(300)
+  await quiet(page)
   expect(sent).toHaveLength(2)
   await page.screenshot({ path: testInfo.outputPath('study-online.png') })
 })
@@ -111,7 +112,7 @@ test('a tap on the selected tab reloads page 1; a tap on another loads that seme
   await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true')
   await expect(entries(page)).toHaveCount(3)
   await expect(current(page)).toHaveAttribute('data-semester', '第一学期')
-  await page.waitForTimeout(500)
+  await quiet(page)
   expect(sent.map((r) => [r.page, r.semester])).toEqual([
     [1, '第二学期'],
     [1, '第一学期'],

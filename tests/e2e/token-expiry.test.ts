@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { testWithOwnServer, expect } from './fixtures'
+import { quiet } from './support/quiet'
 
 // A server of our own: the test ends student A's token on it.
 const test = testWithOwnServer()
@@ -39,8 +40,9 @@ test('a token that expires while a course plays: one toast, one automatic login,
   // the pause report is refused
   await video.evaluate((v: HTMLVideoElement) => v.pause())
   await app.waitForRoute(HOME)
-  // time for any second relaunch or login to show itself
-  await page.waitForTimeout(2500)
+  // every report the leaving course page had out is answered and handled: a second
+  // refusal would have toasted and relaunched by now, a second login be out
+  await quiet(page)
 
   expect(sent).toEqual(['/other/student/curriculum/progress/update/v2', '/other/student/login'])
   const events = await app.events()

@@ -18,6 +18,10 @@ import {
   type ListCacheConfig,
 } from '@/core/listCache'
 
+// The fake database and downloads answer in promise callbacks: after one turn of
+// the event loop every call that nothing holds back has finished.
+const drained = () => new Promise((r) => setImmediate(r))
+
 type Rec = Record<string, unknown>
 
 interface Call {
@@ -240,7 +244,7 @@ describe('writing fetched lists', () => {
     expect(p.download.urls).toEqual(['http://api.test/media/covers/c1.svg', 'http://api.test/media/covers/c2.svg', 'http://api.test/media/covers/c4.svg'])
     gates.get('http://api.test/media/covers/c4.svg')!()
     gates.get('http://api.test/media/covers/c2.svg')!()
-    await new Promise((r) => setTimeout(r, 10))
+    await drained()
     gates.get('http://api.test/media/covers/c1.svg')!()
     await writing
 
@@ -473,7 +477,7 @@ describe('waiting for the databases', () => {
     const reading = cache.setlocalSql()
     const exams = createListCache(examCacheConfig(rebuildExamRow), fakeScreen().screen)
     const writing = exams.insertListRow([{ id: 7, examCurriculumName: '高数' }], 'examList', '2024春')
-    await new Promise((r) => setTimeout(r, 20))
+    await drained()
     expect(s.keyRows).toBeNull()
 
     release()

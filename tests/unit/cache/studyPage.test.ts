@@ -7,7 +7,7 @@ import { storage } from '@/core/storage'
 import { CACHE_DBS, rebuildPlanRow, studyCacheConfig } from '@/core/listCache'
 import { startShell } from '@/app/shell'
 import StudyPage from '@/pages/study/study.vue'
-import { decodeLastRecord } from '@/pages/studyDetails/course'
+import { decodeLastRecord } from '@/domain/course'
 import { cacheWriter } from '../support/cache'
 import { mountPages } from '../support/pages'
 

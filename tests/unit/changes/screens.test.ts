@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // Screen behaviour of the application screens against the platform fakes.
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { fakeFile, jsonResponse, type FakePlatform } from '@/platform/fakes'
 import type { HttpResponse } from '@/platform'
@@ -186,6 +186,7 @@ describe('change application form', () => {
     materialsNeeded: [{ value: '申请书' }],
     fileList: [{ name: 'a.pdf', path: 'javascript:alert(1)' }],
   }
+  afterEach(() => vi.useRealTimers())
 
   function mount(kind = 2) {
     const m = mountPages([{ path: CHANGE }, { path: FORM, component: Application }])
@@ -246,8 +247,10 @@ describe('change application form', () => {
       formData: { type: '2', reason: '个人兴趣', majorsId: '501', newMajorsId: '502' },
     })
     expect(Object.keys(req!.formData!)).toEqual(['type', 'reason', 'majorsId', 'newMajorsId'])
+    // the form's timers from here on (its way back after a success) run on a clock the test moves
+    vi.useFakeTimers()
     answer(jsonResponse({ errCode: 409, message: '您的转专业申请已提交，请等待上级审核！' }))
-    await new Promise((r) => setTimeout(r, 1100))
+    await vi.advanceTimersByTimeAsync(1100)
     await m.settle()
     expect(m.p.ui.toasts.at(-1)?.title).toBe('您的转专业申请已提交，请等待上级审核！')
     expect(m.host.stack.top?.route).toBe(FORM)
@@ -263,7 +266,7 @@ describe('change application form', () => {
     await m.settle()
     expect(m.p.ui.toasts.at(-1)?.title).toBe('申请成功')
     expect(m.host.stack.top?.route).toBe(FORM)
-    await new Promise((r) => setTimeout(r, 1100))
+    await vi.advanceTimersByTimeAsync(1100)
     await m.settle()
     expect(m.host.stack.top?.route).toBe(CHANGE)
     expect(m.p.upload.requests).toHaveLength(3)

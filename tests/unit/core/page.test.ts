@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { api } from '@/core/api'
 import { useComponentLife, usePageLife, useOneAtATime } from '@/core/page'
@@ -7,8 +7,10 @@ import { jsonResponse } from '@/platform/fakes'
 import { mountPages } from '../support/pages'
 
 describe('page life', () => {
+  afterEach(() => vi.useRealTimers())
+
   it('a continuation after the page was left does nothing, and its timers never fire', async () => {
-    vi.useRealTimers()
+    vi.useFakeTimers()
     const seen: string[] = []
     let answer!: (v: unknown) => void
     const Page = defineComponent({
@@ -29,13 +31,13 @@ describe('page life', () => {
     await m.settle()
     m.host.navigateBack(1)
     answer(jsonResponse({ errCode: 200, message: '', data: null }))
-    await new Promise((r) => setTimeout(r, 150))
+    await vi.advanceTimersByTimeAsync(150)
     await m.settle()
     expect(seen).toEqual(['PageGone'])
   })
 
   it('a component that goes before its page: its continuation and timers end with it', async () => {
-    vi.useRealTimers()
+    vi.useFakeTimers()
     const seen: string[] = []
     let answer!: (v: unknown) => void
     const shown = ref(true)
@@ -58,7 +60,7 @@ describe('page life', () => {
     shown.value = false
     await m.settle()
     answer(jsonResponse({ errCode: 200, message: '', data: null }))
-    await new Promise((r) => setTimeout(r, 80))
+    await vi.advanceTimersByTimeAsync(80)
     await m.settle()
     expect(seen).toEqual(['PageGone'])
   })

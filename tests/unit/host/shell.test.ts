@@ -20,9 +20,13 @@ function scriptedSqlite(failing: Set<string>): SqliteService {
   sqlCalls = calls
   const later = (name: string, what: string) => {
     calls.push(`${what} ${name}`)
-    return new Promise<void>((ok, fail) =>
+    const call = new Promise<void>((ok, fail) =>
       setTimeout(() => (failing.has(`${what} ${name}`) ? fail({ code: 14, message: 'unable to open' }) : ok())),
     )
+    const done = () => void pending.delete(call)
+    pending.add(call)
+    call.then(done, done)
+    return call
   }
   return {
     openDatabase: (name, path) => later(`${name}@${path}`, 'open'),
@@ -30,7 +34,17 @@ function scriptedSqlite(failing: Set<string>): SqliteService {
   } as SqliteService
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 5))
+/** Opens and closes not yet answered, of every shell started. */
+const pending = new Set<Promise<void>>()
+
+/** Nothing more is coming: the cache's code is in, and every open and close has answered, with whatever it set off. */
+async function settle() {
+  await vi.dynamicImportSettled()
+  do {
+    await Promise.allSettled([...pending])
+    await new Promise((r) => setImmediate(r))
+  } while (pending.size > 0)
+}
 // the cache's code is a dynamic import: its arrival takes a moment on a busy machine
 const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 5 })
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast, closeDialog } from 'vant'
 import { nextTick } from 'vue'
 import { createUi } from '../../../src/platform/ui'
@@ -8,9 +8,10 @@ import { createUi } from '../../../src/platform/ui'
 vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
 
+// The kit's transitions and durations run on fake timers that settle moves past.
 async function settle() {
   await nextTick()
-  await new Promise((r) => setTimeout(r, 30))
+  await vi.advanceTimersByTimeAsync(30)
 }
 
 function visibleToast(): { text: string; classes: string } | null {
@@ -25,10 +26,12 @@ function overlayShown(): boolean {
 // the kit is loaded on first use: have it in once, so the waits below are for the screen alone
 beforeAll(() => import('../../../src/platform/uiKit'))
 
+beforeEach(() => vi.useFakeTimers())
 afterEach(async () => {
   closeToast(true)
   closeDialog()
   await settle()
+  vi.useRealTimers()
 })
 
 describe('ui toasts and loading', () => {

@@ -101,7 +101,7 @@ describe('video player: playing before the stream is attached', () => {
     made[1]!.manifestParsed()
     known.readyState = 1
     known.tap()
-    await new Promise((r) => setTimeout(r, 20))
+    await vi.dynamicImportSettled()
     expect(known.plays).toBe(0)
   })
 
@@ -110,7 +110,8 @@ describe('video player: playing before the stream is attached', () => {
     const handle = createVideo(video as unknown as HTMLVideoElement, { src: '/media/a.m3u8', startTime: 0, autoplay: false }, {})
     video.tap()
     handle.destroy()
-    await new Promise((r) => setTimeout(r, 20))
+    // hls.js arrives after all
+    await vi.dynamicImportSettled()
     expect(made).toEqual([])
     expect(video.plays).toBe(0)
   })

@@ -1,5 +1,6 @@
 // Mounts screens on a real page host over the platform fakes, for component
 // tests of whole pages: navigation, lifecycle and server calls as in the app.
+import { vi } from 'vitest'
 import { createApp, nextTick, type App, type Component } from 'vue'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
@@ -72,8 +73,10 @@ export function mountPages(
     el,
     app,
     async settle(rounds = 8) {
+      // under fake timers a turn is taken without moving the clock
       for (let i = 0; i < rounds; i++) {
-        await new Promise((r) => setTimeout(r, 0))
+        if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+        else await new Promise((r) => setTimeout(r, 0))
         await nextTick()
       }
     },

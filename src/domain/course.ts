@@ -1,4 +1,4 @@
-// Pure helpers of the course study page: reading the page address, the
+// Pure rules of the course study page: reading the page address, the
 // chapter list and the course-end reminder.
 import type { ChapterRecord, LastRecord, SectionEntry, VideoRecord } from '@/types/course'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeLastRecord } from '@/pages/studyDetails/course'
+import { decodeLastRecord } from '@/domain/course'
 
 describe('isLast of the course page address', () => {
   it.each([

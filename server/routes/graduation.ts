@@ -35,7 +35,7 @@ function examRecord(row: ExamRow) {
   }
 }
 
-export default async function paymentsRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+export default async function graduationRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
   const { db } = opts
   const tokenOnly = { schema: { body: { type: 'object', properties: { token: tokenField } } } } as const
 

@@ -1,0 +1,2 @@
+/** The message bar's kinds (`components/PopupComponents.vue`, opened through `useMessagePopup`). */
+export type PopupKind = 'success' | 'warn' | 'error'
