@@ -219,6 +219,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       // the app's shared broker credentials; each connection is the student's by its token
       chatUsername: settings.chatUsername,
       chatPassword: settings.chatPassword,
+      chatRateCount: settings.chatRateCount,
+      chatRateSeconds: settings.chatRateSeconds,
       loginCode: settings.loginCode,
       userAgreementUrl: `${apiBase}/docs/user-agreement.html`,
       privacyPolicyUrl: `${apiBase}/docs/privacy-policy.html`,
