@@ -226,6 +226,7 @@ export function liveChatSteps(broker: Broker) {
     })
 
     test('a lesson not started says when it starts', async ({}, testInfo) => {
+      await expect(c.locator('.van-toast:visible')).toHaveCount(0)
       await enter(c, COMING_TITLE, false)
       const start = await c.evaluate(() => location.hash)
       expect(start).toContain('isbroad=2')
