@@ -160,12 +160,12 @@ export function liveChatSteps(broker: Broker) {
       }
     })
 
-    test('a mute of one student holds for that one only, again after they come back, until lifted', async ({}, testInfo) => {
+    test('a mute of one student holds for that one only, again after they come back, until lifted', async () => {
       await teacher.locator('#students li').filter({ hasText: '张晓明' }).getByRole('button', { name: '禁言 张晓明' }).click()
       await expect(toast(a, '已被禁言')).toBeVisible()
       await expect(sendBar(a).getByRole('status')).toHaveText('您已被禁言')
       await expect(sendBar(a).getByRole('button', { name: '发送' })).toBeDisabled()
-      await a.screenshot({ path: testInfo.outputPath(`muted-${broker}.png`) })
+      await a.screenshot({ path: test.info().outputPath(`muted-${broker}.png`) })
       // the other student is not muted: not told, and still heard
       await say(c, '我还能说话')
       await expect(lines(a).last()).toHaveText('王小红：我还能说话')
@@ -196,7 +196,7 @@ export function liveChatSteps(broker: Broker) {
       await expect(teacher.getByRole('button', { name: '全体禁言', exact: true })).toBeVisible()
     })
 
-    test("the end of the lesson ends it on the server; a recording is not stopped by another room's exit", async ({}, testInfo) => {
+    test("the end of the lesson ends it on the server; a recording is not stopped by another room's exit", async () => {
       // A has been in the live room; the recording's connection may bring that session back
       await nav(a, 'navigateBack', 1)
       await waitForRoute(a, LIST)
@@ -211,7 +211,7 @@ export function liveChatSteps(broker: Broker) {
       await expect(toast(c, '直播已结束')).toBeVisible()
       await expect(livePage(c).locator('.bc-player').getByRole('status')).toHaveText('直播已结束')
       await expect(sendBar(c).getByRole('status')).toHaveText('直播已结束')
-      await c.screenshot({ path: testInfo.outputPath(`ended-${broker}.png`) })
+      await c.screenshot({ path: test.info().outputPath(`ended-${broker}.png`) })
 
       await a.waitForTimeout(800)
       expect(await recording.getAttribute('data-stream')).toBe(replay)
@@ -225,14 +225,14 @@ export function liveChatSteps(broker: Broker) {
       await expect(card(c, LIVE_TITLE).locator('.bl-card__badge')).toHaveAttribute('alt', '已结束')
     })
 
-    test('a lesson not started says when it starts', async ({}, testInfo) => {
+    test('a lesson not started says when it starts', async () => {
       await expect(c.locator('.van-toast:visible')).toHaveCount(0)
       await enter(c, COMING_TITLE, false)
       const start = await c.evaluate(() => location.hash)
       expect(start).toContain('isbroad=2')
       await expect(livePage(c).locator('.bc-player').getByRole('status')).toHaveText(/^直播尚未开始，开始时间 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
       await expect(livePage(c).locator('video')).toHaveCount(0)
-      if (broker === 'embedded') await c.screenshot({ path: testInfo.outputPath('not-started.png') })
+      if (broker === 'embedded') await c.screenshot({ path: test.info().outputPath('not-started.png') })
     })
   })
 }

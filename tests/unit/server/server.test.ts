@@ -98,6 +98,8 @@ describe('startServer', () => {
       chatUrl: `ws://127.0.0.1:${server.port}/ws`,
       chatUsername: 'quorvel',
       chatPassword: '602418',
+      chatRateCount: 5,
+      chatRateSeconds: 10,
       loginCode: '4702',
       userAgreementUrl: `${base}/docs/user-agreement.html`,
       privacyPolicyUrl: `${base}/docs/privacy-policy.html`,
