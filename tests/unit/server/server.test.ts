@@ -245,6 +245,12 @@ describe('settings', () => {
     expect(loadSettings({}).publicOrigin).toBeNull()
   })
 
+  it('takes CHAT_URL as a ws:// or wss:// address only; unset is the embedded broker', () => {
+    expect(loadSettings({}).chatUrl).toBeNull()
+    expect(loadSettings({ CHAT_URL: ' wss://chat.school.example/ws ' }).chatUrl).toBe('wss://chat.school.example/ws')
+    for (const bad of ['https://chat.school.example/ws', 'chat.school.example']) expect(() => loadSettings({ CHAT_URL: bad })).toThrow(/CHAT_URL/)
+  })
+
   it.each([
     ['https://study.example.edu', 'https://study.example.edu'],
     ['https://study.example.edu/', 'https://study.example.edu'],
