@@ -82,8 +82,19 @@ export function createChatPublisher(
   function connected(): Promise<MqttClient> {
     if (!client) {
       client = connect()
-      client.on('error', (error) => log(`chat publisher: ${error.message}`))
-      client.on('offline', () => log('chat publisher: broker unreachable, trying again'))
+      // said once per outage, not at every attempt to reconnect
+      let down = false
+      client.on('connect', () => {
+        if (down) log('chat publisher: connected again')
+        down = false
+      })
+      client.on('error', (error) => {
+        if (!down) log(`chat publisher: ${error.message}`)
+      })
+      client.on('offline', () => {
+        if (!down) log('chat publisher: broker unreachable, trying again')
+        down = true
+      })
     }
     const c = client
     if (c.connected) return Promise.resolve(c)

@@ -187,10 +187,8 @@
       const lines = $('lines')
       lines.append(item)
       lines.scrollTop = lines.scrollHeight
-    } else if (msg.type === 'system') {
-      const notes = { nospeak: '已全体禁言', canspeak: '已解除全体禁言', exit: '直播已结束' }
-      if (msg.to === undefined && notes[msg.text]) $('room-status').textContent = notes[msg.text]
     }
+    // control messages are the server's answers to this console's own calls, said from those
   }
 
   async function refreshOnline() {
@@ -216,21 +214,22 @@
       toggle.setAttribute('aria-label', (student.muted ? '解除禁言 ' : '禁言 ') + student.studentname)
       toggle.addEventListener('click', async () => {
         toggle.disabled = true
-        await control(student.muted ? 'unmute' : 'mute', { student_id: student.student_id })
+        const name = student.studentname
+        await control(student.muted ? 'unmute' : 'mute', { student_id: student.student_id }, (student.muted ? '已解除禁言：' : '已禁言：') + name)
       })
       list.append(el('li', {}, [el('span', { textContent: student.studentname }), toggle]))
     }
   }
 
   /** A control through the server's API; the room's new state is shown from its answer. */
-  async function control(action, body) {
+  async function control(action, body, done) {
     const lesson = room.lesson
     if (!lesson) return false
     const answer = await api('POST', '/teacher/api/lessons/' + lesson.id + '/' + action, body || {})
     if (room.lesson !== lesson) return false
     if (answer.errCode === 200) {
       if (answer.data && answer.data.room_id) setRoomState(answer.data)
-      $('room-status').textContent = ''
+      $('room-status').textContent = done || ''
     } else $('room-status').textContent = answer.message || '操作失败'
     await refreshOnline()
     return answer.errCode === 200
@@ -251,10 +250,10 @@
     else $('room-status').textContent = answer.message || '发送失败'
   })
 
-  $('mute-all').addEventListener('click', () => control('mute'))
-  $('unmute-all').addEventListener('click', () => control('unmute'))
+  $('mute-all').addEventListener('click', () => control('mute', {}, '已全体禁言'))
+  $('unmute-all').addEventListener('click', () => control('unmute', {}, '已解除全体禁言'))
   $('end-live').addEventListener('click', () => {
-    if (window.confirm('确定结束直播？')) void control('end')
+    if (window.confirm('确定结束直播？')) void control('end', {}, '直播已结束')
   })
   $('back').addEventListener('click', () => showLessons())
 

@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
 import { loadSettings } from '../../../server/settings.ts'
 import { startDemoServer, users, type DemoServer } from '../fixtures'
+import { expectAccessible } from './axe'
 import { startMosquitto, type RunningMosquitto } from './mosquitto'
 
 export type Broker = 'embedded' | 'mosquitto'
@@ -165,6 +166,9 @@ export function liveChatSteps(broker: Broker) {
       await expect(toast(a, '已被禁言')).toBeVisible()
       await expect(sendBar(a).getByRole('status')).toHaveText('您已被禁言')
       await expect(sendBar(a).getByRole('button', { name: '发送' })).toBeDisabled()
+      // (the toast, the kit's own, has no name: looked at once it has gone)
+      await expect(a.locator('.van-toast:visible')).toHaveCount(0)
+      await expectAccessible(a)
       await a.screenshot({ path: test.info().outputPath(`muted-${broker}.png`) })
       // the other student is not muted: not told, and still heard
       await say(c, '我还能说话')
@@ -211,6 +215,8 @@ export function liveChatSteps(broker: Broker) {
       await expect(toast(c, '直播已结束')).toBeVisible()
       await expect(livePage(c).locator('.bc-player').getByRole('status')).toHaveText('直播已结束')
       await expect(sendBar(c).getByRole('status')).toHaveText('直播已结束')
+      await expect(c.locator('.van-toast:visible')).toHaveCount(0)
+      await expectAccessible(c)
       await c.screenshot({ path: test.info().outputPath(`ended-${broker}.png`) })
 
       await a.waitForTimeout(800)
@@ -232,7 +238,10 @@ export function liveChatSteps(broker: Broker) {
       expect(start).toContain('isbroad=2')
       await expect(livePage(c).locator('.bc-player').getByRole('status')).toHaveText(/^直播尚未开始，开始时间 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
       await expect(livePage(c).locator('video')).toHaveCount(0)
-      if (broker === 'embedded') await c.screenshot({ path: test.info().outputPath('not-started.png') })
+      if (broker === 'embedded') {
+        await expectAccessible(c)
+        await c.screenshot({ path: test.info().outputPath('not-started.png') })
+      }
     })
   })
 }

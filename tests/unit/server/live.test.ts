@@ -214,5 +214,8 @@ describe('teacher console API', () => {
     })
     expect(mute.json()).toMatchObject({ errCode: 502, message: '已禁言，但聊天服务器连接失败，学生未收到通知' })
     expect((await call('GET', '/teacher/api/lessons/1/online', token)).data.students[0].muted).toBe(true)
+    // no body at all: the whole room
+    expect(await call('POST', '/teacher/api/lessons/1/mute', token)).toMatchObject({ errCode: 502 })
+    expect((await call('GET', '/teacher/api/lessons/1/online', token)).data.lesson.all_muted).toBe(true)
   })
 })
