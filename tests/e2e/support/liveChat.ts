@@ -147,6 +147,7 @@ export function liveChatSteps(broker: Broker) {
         await expect(roster).toHaveText([/张晓明/, /王小红/])
       }
       await expect(teacher.locator('#students-empty')).toBeHidden()
+      await teacher.screenshot({ path: test.info().outputPath(`console-${broker}.png`) })
 
       await say(a, '老师好')
       for (const p of [a, c]) await expect(lines(p)).toHaveText(['张晓明：老师好'])
