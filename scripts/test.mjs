@@ -4,10 +4,11 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ensureChromium, ensureDependencies } from './ensure.mjs'
+import { ensureChromium, ensureDependencies, ensureMosquitto } from './ensure.mjs'
 
 ensureDependencies()
 ensureChromium()
+ensureMosquitto()
 
 const work = mkdtempSync(join(tmpdir(), 'quorvel-test-'))
 const run = (cmd, args, env = {}) =>

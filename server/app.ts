@@ -22,7 +22,7 @@ import examTakingRoutes from './routes/examTaking.ts'
 import { startMonitor, type RunningMonitor } from './monitor.ts'
 import liveRoutes from './routes/live.ts'
 import teacherRoutes from './routes/teacher.ts'
-import { attachChatBroker, attachChatRelay, type ChatBroker, type ChatHub } from './chat.ts'
+import { attachChatBroker, attachChatRelay, attachExternalChat, type ChatBroker, type ChatHub } from './chat.ts'
 import profileRoutes from './routes/profile.ts'
 import { createOutbox, type Outbox } from './sms.ts'
 import recordsRoutes from './routes/records.ts'
@@ -187,10 +187,16 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(examRoutes, routeOpts)
   await app.register(filesRoutes, routeOpts)
   await app.register(examTakingRoutes, routeOpts)
-  await app.register(liveRoutes, routeOpts)
-  // the chat broker answers WebSocket upgrades at /ws on this host
-  const broker = options.chatHub ? attachChatRelay(app, options.chatHub) : await attachChatBroker(app, { db, settings })
+  // the embedded chat broker answers WebSocket upgrades at /ws on this host, unless the school's broker carries the chat
+  const chatUrl = settings.chatUrl
+  const broker =
+    chatUrl !== null
+      ? attachExternalChat(app, { ...settings, chatUrl })
+      : options.chatHub
+        ? attachChatRelay(app, options.chatHub, settings)
+        : await attachChatBroker(app, { db, settings })
   app.decorate('chat', broker)
+  await app.register(liveRoutes, { ...routeOpts, chat: broker })
   await app.register(teacherRoutes, { ...routeOpts, broker })
   // a real server tells its console too; in-process tests read app.outbox
   const outbox = createOutbox(settings, () => app.clock(), settings.dataDir === null ? undefined : (line) => console.log(line))
@@ -209,10 +215,12 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       apiBase,
       secondApiBase: `${at.protocol}://${at.hostname}:${secondPort()}`,
       monitorUrl: `${ws}://${at.hostname}:${monitorPort()}`,
-      chatUrl: `${ws}://${at.host}/ws`,
+      chatUrl: settings.chatUrl ?? `${ws}://${at.host}/ws`,
       // the app's shared broker credentials; each connection is the student's by its token
       chatUsername: settings.chatUsername,
       chatPassword: settings.chatPassword,
+      chatRateCount: settings.chatRateCount,
+      chatRateSeconds: settings.chatRateSeconds,
       loginCode: settings.loginCode,
       userAgreementUrl: `${apiBase}/docs/user-agreement.html`,
       privacyPolicyUrl: `${apiBase}/docs/privacy-policy.html`,

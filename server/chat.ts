@@ -1,19 +1,24 @@
-// The chat broker of the live lessons: MQTT over WebSocket at "/ws" on the main
-// port. The app speaks plain MQTT to it; everything that makes the room safe is
-// decided here:
+// The chat of the live lessons. The server is its authority whatever broker
+// carries it: the teacher console's controls are REST calls that change the
+// database and are then published by the server's own MQTT client (ChatPublisher).
+// By default the broker is embedded: MQTT over WebSocket at "/ws" on the main
+// port, where everything that makes the room safe is decided:
 // - a connection names its student by the login token (the `token` query
 //   parameter of the address), besides the app's shared user name and password,
-//   and its client id must be that student's own;
+//   and its client id must be that student's own; the server's own client has
+//   credentials of its own (CHAT_SERVER_USERNAME/PASSWORD);
 // - a student subscribes only to the room of a lesson they may join, and a
-//   teacher only to the rooms of their own lessons;
-// - nothing is relayed as sent: the broker decides in authorizePublish and writes
-//   the relayed payload itself (name and avatar from the school's record), and
-//   authorizeForward passes on only what it approved, per recipient. A refused
+//   teacher (read only) only to the rooms of their own lessons;
+// - nothing is relayed as sent: a student line passes the rules of
+//   live/chatRules.ts and is written anew (name and avatar from the school's
+//   record); authorizeForward passes on only what was approved, per recipient
+//   (a control message `to` one student reaches that student only). A refused
 //   line is dropped without closing the connection (MQTT 3.1.1 cannot refuse a
 //   publish; an error there would drop the student's connection);
-// - control messages ("system") come only from a teacher connection in that
-//   teacher's own room; mutes are kept in the database.
-import { Aedes, type AuthenticateError, type Client, type PublishPacket } from 'aedes'
+// - control messages and teacher lines come only from the server's client.
+// With CHAT_URL set the school's broker carries the chat and none of this runs
+// here (docs/deploy.md says what such a broker has to do instead).
+import { Aedes, type AuthenticateError, type Client } from 'aedes'
 import crypto from 'node:crypto'
 import net from 'node:net'
 import type { IncomingMessage } from 'node:http'
@@ -22,11 +27,12 @@ import type { TLSSocket } from 'node:tls'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { WebSocketServer, createWebSocketStream, type WebSocket } from 'ws'
 import { checkToken } from './auth.ts'
-import { schoolTime } from './clock.ts'
 import type { Db } from './db/types.ts'
-import { hostAllowed, originAllowed, publicAddress } from './publicHost.ts'
+import { hostAllowed, originAllowed, parsePublicOrigin, publicAddress } from './publicHost.ts'
 import type { Settings } from './settings.ts'
-import { LIVE, LiveStore, type LessonRow } from './live/store.ts'
+import { readControl, readObject, roomOfTopic, studentLine, underRate } from './live/chatRules.ts'
+import { createChatPublisher, SERVER_CLIENT_PREFIX, type ChatPublisher } from './live/publisher.ts'
+import { LiveStore, type LessonRow } from './live/store.ts'
 import { teacherOfToken, type Teacher } from './live/teachers.ts'
 
 export const CHAT_PATH = '/ws'
@@ -34,20 +40,15 @@ export const STUDENT_CLIENT_PREFIX = 'GID_web@@@'
 export const TEACHER_CLIENT_PREFIX = 'teacher@@@'
 /** WebSocket frames above this close the connection (ws' own default is 100 MiB). */
 export const MAX_FRAME_BYTES = 16 * 1024
-export const MAX_LINE_CHARS = 200
-
-const ROOM_TOPIC = /^chat\/([A-Za-z0-9_-]{1,64})$/
-const CHAT_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
-const CONTROL_TEXTS = new Set(['canspeak', 'nospeak', 'exit'])
 
 type Session =
   | { kind: 'student'; rowId: number; studentId: number; avatarBase: string }
-  | { kind: 'teacher'; teacher: Teacher; avatarBase: string }
+  | { kind: 'teacher'; teacher: Teacher }
+  | { kind: 'server' }
 
 /** What the broker approved for relaying; `to` keeps a control message to one student. */
 interface Approved {
   lessonId: number
-  text?: string
   to?: number
 }
 
@@ -58,10 +59,12 @@ export interface OnlineStudent {
 }
 
 export interface ChatBroker {
-  /** Students connected to a room now, with their mute state. */
-  online(lesson: LessonRow): Promise<OnlineStudent[]>
+  /** Students connected to a room now, with their mute state; null when the broker does not tell. */
+  online(lesson: LessonRow): Promise<OnlineStudent[] | null>
   /** `online` by the lesson's id (none for an unknown lesson): what a worker asks the process holding the broker */
-  onlineIn(lessonId: number): Promise<OnlineStudent[]>
+  onlineIn(lessonId: number): Promise<OnlineStudent[] | null>
+  /** the server's own client of the chat */
+  publisher: ChatPublisher
   close(): Promise<void>
 }
 
@@ -69,7 +72,7 @@ export interface ChatBroker {
 export interface ChatHub {
   /** its port on the loopback address */
   port: number
-  online(lessonId: number): Promise<OnlineStudent[]>
+  online(lessonId: number): Promise<OnlineStudent[] | null>
 }
 
 /** WebSocket upgrades of this host at the chat's path; any other path is left to another listener, or closed. */
@@ -92,33 +95,22 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && crypto.timingSafeEqual(x, y)
 }
 
-/** A chat time in the app's form, "YYYY-MM-DD HH:mm:ss", with parts in range. */
-export function isChatTime(value: unknown): value is string {
-  if (typeof value !== 'string') return false
-  const m = CHAT_TIME.exec(value)
-  if (!m) return false
-  const [, , mo, d, h, mi, s] = m.map(Number)
-  return mo! >= 1 && mo! <= 12 && d! >= 1 && d! <= 31 && h! <= 23 && mi! <= 59 && s! <= 59
-}
-
-/** The line's text when it is one to relay: not blank, at most 200 characters. */
-function lineContent(value: unknown): string | null {
-  if (typeof value !== 'string' || value.trim() === '') return null
-  return [...value].length <= MAX_LINE_CHARS ? value : null
-}
-
-function readObject(payload: Buffer): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(payload.toString('utf8'))
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
-}
-
 function tokenOfUpgrade(req: IncomingMessage | undefined): string | null {
   if (!req?.url) return null
   return new URL(req.url, 'http://chat.invalid').searchParams.get('token')
+}
+
+const serverCredentials = (settings: Settings) => ({ username: settings.chatServerUsername, password: settings.chatServerPassword })
+const logTo = (app: FastifyInstance) => (line: string) => app.log.warn(line)
+
+/**
+ * The chat of a server whose broker is the school's own (CHAT_URL): the server
+ * publishes there, and cannot tell who is online.
+ */
+export function attachExternalChat(app: FastifyInstance, settings: Settings & { chatUrl: string }): ChatBroker {
+  const publisher = createChatPublisher({ url: settings.chatUrl }, serverCredentials(settings), logTo(app))
+  app.addHook('preClose', () => publisher.close())
+  return { online: async () => null, onlineIn: async () => null, publisher, close: () => publisher.close() }
 }
 
 export async function attachChatBroker(app: FastifyInstance, deps: { db: Db; settings: Settings }): Promise<ChatBroker> {
@@ -153,6 +145,7 @@ export async function attachChatBroker(app: FastifyInstance, deps: { db: Db; set
   const sessions = new WeakMap<Client, Session>()
   const approved = new WeakMap<Buffer, Approved>()
   const rooms = new WeakMap<Client, Set<string>>()
+  // every authenticated connection, with its session: what a look-up by student walks
   const connected = new Set<Client>()
   const sentAt = new Map<number, number[]>()
   const now = () => app.clock()
@@ -172,15 +165,23 @@ export async function attachChatBroker(app: FastifyInstance, deps: { db: Db; set
         app.log.info(`chat: connection ${client.id} refused (${why})`)
         done(authError(code, why), null)
       }
-      if (!sameText(username ?? '', settings.chatUsername) || !sameText(password?.toString('utf8') ?? '', settings.chatPassword)) {
+      const given = { username: username ?? '', password: password?.toString('utf8') ?? '' }
+      if (client.id.startsWith(SERVER_CLIENT_PREFIX)) {
+        if (!sameText(given.username, settings.chatServerUsername) || !sameText(given.password, settings.chatServerPassword)) {
+          return refuse(4, 'bad server user name or password')
+        }
+        sessions.set(client, { kind: 'server' })
+        return done(null, true)
+      }
+      if (!sameText(given.username, settings.chatUsername) || !sameText(given.password, settings.chatPassword)) {
         return refuse(4, 'bad user name or password')
       }
       const token = tokenOfUpgrade(client.req)
-      const avatarBase = publicBase(client.req)
       if (client.id.startsWith(STUDENT_CLIENT_PREFIX)) {
         const check = checkToken(db, token ?? undefined, now())
         if (!check.ok) return refuse(5, check.answer.status === 403 ? 'token replaced' : 'token unknown or expired')
         if (client.id !== STUDENT_CLIENT_PREFIX + check.student.student_id) return refuse(2, 'client id of another student')
+        const avatarBase = publicBase(client.req)
         sessions.set(client, { kind: 'student', rowId: check.student.id, studentId: check.student.student_id, avatarBase })
         return done(null, true)
       }
@@ -188,7 +189,7 @@ export async function attachChatBroker(app: FastifyInstance, deps: { db: Db; set
         const teacher = teacherOfToken(db, token, now())
         if (!teacher) return refuse(5, 'teacher token unknown or expired')
         if (client.id !== TEACHER_CLIENT_PREFIX + teacher.id) return refuse(2, 'client id of another teacher')
-        sessions.set(client, { kind: 'teacher', teacher, avatarBase })
+        sessions.set(client, { kind: 'teacher', teacher })
         return done(null, true)
       }
       refuse(2, 'unknown kind of client id')
@@ -196,7 +197,7 @@ export async function attachChatBroker(app: FastifyInstance, deps: { db: Db; set
 
     authorizeSubscribe(client, subscription, callback) {
       const session = sessions.get(client)
-      const room = ROOM_TOPIC.exec(subscription.topic)?.[1]
+      const room = roomOfTopic(subscription.topic)
       const lesson = session && room ? lessonFor(session, room) : undefined
       if (!lesson) return callback(null, null)
       callback(null, { ...subscription, qos: 0 })
@@ -206,15 +207,24 @@ export async function attachChatBroker(app: FastifyInstance, deps: { db: Db; set
       // Nothing is kept for later subscribers.
       packet.retain = false
       const session = client ? sessions.get(client) : undefined
-      const room = ROOM_TOPIC.exec(packet.topic)?.[1]
+      const room = roomOfTopic(packet.topic)
       const lesson = session && room ? lessonFor(session, room) : undefined
-      if (session && lesson) {
-        const payload = packet.payload as Buffer
-        const decided = session.kind === 'student' ? studentLine(session, lesson, payload) : teacherMessage(session, lesson, payload)
-        if (decided) {
-          packet.payload = decided.payload
-          approved.set(decided.payload, decided.approved)
+      const payload = packet.payload as Buffer
+      if (session?.kind === 'student' && lesson) {
+        const line = studentLine(
+          payload,
+          lesson,
+          { studentId: session.studentId, profile: store.profile(session.rowId), muted: store.isMuted(lesson.id, session.rowId) },
+          { maxBytes: settings.chatMaxBytes, defaultAvatar: `${session.avatarBase}/media/avatar-default.svg` },
+        )
+        if (line && rateAllows(session.rowId)) {
+          packet.payload = Buffer.from(JSON.stringify(line))
+          approved.set(packet.payload, { lessonId: lesson.id })
         }
+      } else if (session?.kind === 'server' && lesson) {
+        // the server wrote it; only who receives a control is read from it
+        const control = readControl(payload)
+        if (control || readObject(payload)?.type === 'text') approved.set(payload, { lessonId: lesson.id, to: control?.to })
       }
       // Whatever was not approved reaches no one (authorizeForward); the connection stays.
       callback(null)
@@ -226,8 +236,6 @@ export async function attachChatBroker(app: FastifyInstance, deps: { db: Db; set
       const session = sessions.get(client)
       if (!session) return null
       if (meta.to !== undefined && (session.kind !== 'student' || session.studentId !== meta.to)) return null
-      // A room-wide "canspeak" does not reach a student who stays muted alone, nor the reverse.
-      if (meta.text === 'canspeak' && session.kind === 'student' && store.isMuted(meta.lessonId, session.rowId)) return null
       return packet
     },
   })
@@ -235,84 +243,14 @@ export async function attachChatBroker(app: FastifyInstance, deps: { db: Db; set
   function lessonFor(session: Session, room: string): LessonRow | undefined {
     if (session.kind === 'student') return store.studentRoom(session.rowId, room)
     const lesson = store.byRoom(room)
+    if (session.kind === 'server') return lesson
     return lesson && lesson.teacher_id === session.teacher.id ? lesson : undefined
   }
 
-  function underRate(rowId: number): boolean {
-    const t = now()
-    const windowStart = t - settings.chatRateSeconds * 1000
-    const recent = (sentAt.get(rowId) ?? []).filter((at) => at > windowStart)
-    if (recent.length >= settings.chatRateCount) {
-      sentAt.set(rowId, recent)
-      return false
-    }
-    recent.push(t)
-    sentAt.set(rowId, recent)
-    return true
-  }
-
-  type Decision = { payload: Buffer; approved: Approved } | null
-
-  function studentLine(session: Extract<Session, { kind: 'student' }>, lesson: LessonRow, payload: Buffer): Decision {
-    if (payload.length > settings.chatMaxBytes) return null
-    const msg = readObject(payload)
-    if (!msg || msg.type !== 'text') return null
-    if (lesson.state !== LIVE) return null
-    if (String(msg.userId) !== String(session.studentId)) return null
-    if (msg.isteacher !== 0 && msg.isteacher !== '0') return null
-    const content = lineContent(msg.content)
-    if (content === null || !isChatTime(msg.time)) return null
-    if (store.isMuted(lesson.id, session.rowId)) return null
-    const profile = store.profile(session.rowId)
-    if (!profile || !underRate(session.rowId)) return null
-    const line = {
-      avatar: profile.imgurl || `${session.avatarBase}/media/avatar-default.svg`,
-      userId: session.studentId,
-      nickName: profile.studentname,
-      time: msg.time,
-      type: 'text',
-      isteacher: 0,
-      content,
-    }
-    return { payload: Buffer.from(JSON.stringify(line)), approved: { lessonId: lesson.id } }
-  }
-
-  function teacherMessage(session: Extract<Session, { kind: 'teacher' }>, lesson: LessonRow, payload: Buffer): Decision {
-    if (payload.length > settings.chatMaxBytes) return null
-    const msg = readObject(payload)
-    if (!msg) return null
-    if (msg.type === 'text') {
-      const content = lineContent(msg.content)
-      if (content === null || lesson.state !== LIVE) return null
-      const line = {
-        avatar: `${session.avatarBase}/media/avatar-default.svg`,
-        userId: session.teacher.account,
-        nickName: session.teacher.name,
-        time: isChatTime(msg.time) ? msg.time : schoolTime(now()),
-        type: 'text',
-        isteacher: 1,
-        content,
-      }
-      return { payload: Buffer.from(JSON.stringify(line)), approved: { lessonId: lesson.id } }
-    }
-    if (msg.type !== 'system' || typeof msg.text !== 'string' || !CONTROL_TEXTS.has(msg.text)) return null
-    const text = msg.text
-    let to: number | undefined
-    if (msg.to !== undefined && msg.to !== null && msg.to !== '') {
-      to = Number(msg.to)
-      if (!Number.isSafeInteger(to) || to <= 0 || text === 'exit') return null
-    }
-    if (text === 'exit') {
-      if (store.end(lesson.id, now()) === null) return null
-    } else if (to !== undefined) {
-      const rowId = store.studentRowOf(to)
-      if (rowId === undefined || !store.studentRoom(rowId, lesson.room_id)) return null
-      store.setMuted(lesson.id, rowId, text === 'nospeak', now())
-    } else {
-      store.setAllMuted(lesson.id, text === 'nospeak')
-    }
-    const control = to === undefined ? { type: 'system', text } : { type: 'system', text, to }
-    return { payload: Buffer.from(JSON.stringify(control)), approved: { lessonId: lesson.id, text, to } }
+  function rateAllows(rowId: number): boolean {
+    const { ok, sent } = underRate(sentAt.get(rowId) ?? [], now(), { count: settings.chatRateCount, seconds: settings.chatRateSeconds })
+    sentAt.set(rowId, sent)
+    return ok
   }
 
   broker.on('clientReady', (client) => void connected.add(client))
@@ -321,28 +259,17 @@ export async function attachChatBroker(app: FastifyInstance, deps: { db: Db; set
     rooms.delete(client)
   })
   broker.on('subscribe', (subscriptions, client) => {
-    const session = sessions.get(client)
-    if (!session) return
     for (const sub of subscriptions) {
-      const room = (sub.qos as number) !== 128 ? ROOM_TOPIC.exec(sub.topic)?.[1] : undefined
+      const room = (sub.qos as number) !== 128 ? roomOfTopic(sub.topic) : undefined
       if (!room) continue
       const joined = rooms.get(client) ?? new Set<string>()
-      // a client library that subscribes again on its own must not hear the same news twice
-      const again = joined.has(room)
       joined.add(room)
       rooms.set(client, joined)
-      const lesson = store.byRoom(room)
-      // A muted student learns it as soon as they are back in the room.
-      if (!again && session.kind === 'student' && lesson && store.isMuted(lesson.id, session.rowId)) {
-        const payload = Buffer.from(JSON.stringify({ type: 'system', text: 'nospeak' }))
-        approved.set(payload, { lessonId: lesson.id, text: 'nospeak', to: session.studentId })
-        client.publish({ cmd: 'publish', topic: sub.topic, payload, qos: 0, retain: false, dup: false } as PublishPacket, () => {})
-      }
     }
   })
   broker.on('unsubscribe', (topics, client) => {
     for (const topic of topics) {
-      const room = ROOM_TOPIC.exec(topic)?.[1]
+      const room = roomOfTopic(topic)
       if (room) rooms.get(client)?.delete(room)
     }
   })
@@ -362,13 +289,23 @@ export async function attachChatBroker(app: FastifyInstance, deps: { db: Db; set
     })
   })
 
+  // the server's own client reaches its broker in process, as any client would over the socket
+  const publisher = createChatPublisher(
+    { handle: (stream) => void broker.handle(stream) },
+    serverCredentials(settings),
+    logTo(app),
+  )
+
   let closing: Promise<void> | null = null
   const close = () =>
-    (closing ??= new Promise<void>((resolve) => {
-      for (const ws of wss.clients) ws.terminate()
-      wss.close()
-      broker.close(() => resolve())
-    }))
+    (closing ??= publisher.close().then(
+      () =>
+        new Promise<void>((resolve) => {
+          for (const ws of wss.clients) ws.terminate()
+          wss.close()
+          broker.close(() => resolve())
+        }),
+    ))
   app.addHook('preClose', close)
 
   const online = async (lesson: LessonRow): Promise<OnlineStudent[]> => {
@@ -394,6 +331,7 @@ export async function attachChatBroker(app: FastifyInstance, deps: { db: Db; set
       const lesson = store.byId(lessonId)
       return lesson ? online(lesson) : []
     },
+    publisher,
     close,
   }
 }
@@ -401,9 +339,10 @@ export async function attachChatBroker(app: FastifyInstance, deps: { db: Db; set
 /**
  * The chat of a process that does not hold the broker: each "/ws" upgrade is
  * passed on, bytes as they come, to the process that does, which checks and
- * serves it as its own (the request goes on with its own Host and Origin).
+ * serves it as its own (the request goes on with its own Host and Origin). The
+ * server's own client reaches that broker the same way, on the loopback address.
  */
-export function attachChatRelay(app: FastifyInstance, hub: ChatHub): ChatBroker {
+export function attachChatRelay(app: FastifyInstance, hub: ChatHub, settings: Settings): ChatBroker {
   const relayed = new Set<Duplex>()
   onChatUpgrade(app, (req, socket, head) => {
     const upstream = net.connect({ port: hub.port, host: '127.0.0.1' })
@@ -425,9 +364,19 @@ export function attachChatRelay(app: FastifyInstance, hub: ChatHub): ChatBroker 
       upstream.pipe(socket)
     })
   })
+  const publisher = createChatPublisher(
+    {
+      url: `ws://127.0.0.1:${hub.port}${CHAT_PATH}`,
+      // the broker takes upgrades for the public host only, when one is set
+      host: settings.publicOrigin ? parsePublicOrigin(settings.publicOrigin).host : undefined,
+    },
+    serverCredentials(settings),
+    logTo(app),
+  )
   const close = async () => {
+    await publisher.close()
     for (const socket of relayed) socket.destroy()
   }
   app.addHook('preClose', close)
-  return { online: (lesson) => hub.online(lesson.id), onlineIn: (lessonId) => hub.online(lessonId), close }
+  return { online: (lesson) => hub.online(lesson.id), onlineIn: (lessonId) => hub.online(lessonId), publisher, close }
 }

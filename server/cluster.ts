@@ -9,7 +9,7 @@ import type { OnlineStudent } from './chat.ts'
 import { openDb } from './db/index.ts'
 import type { Settings } from './settings.ts'
 
-type ToWorker = { kind: 'online'; id: number; students?: OnlineStudent[]; error?: string } | { kind: 'stop' }
+type ToWorker = { kind: 'online'; id: number; students?: OnlineStudent[] | null; error?: string } | { kind: 'stop' }
 type FromWorker = { kind: 'online'; id: number; lessonId: number } | { kind: 'up'; port: number }
 
 /** Environment of a worker: the loopback port of the first process's main host. */
@@ -119,10 +119,10 @@ export async function startCluster(settings: Settings, options: BuildOptions = {
 export async function runWorker(settings: Settings, options: BuildOptions = {}): Promise<void> {
   const hubPort = Number(process.env[HUB_PORT])
   const db = openDb(settings.dataDir)
-  const asked = new Map<number, { resolve: (s: OnlineStudent[]) => void; reject: (e: Error) => void; timer: NodeJS.Timeout }>()
+  const asked = new Map<number, { resolve: (s: OnlineStudent[] | null) => void; reject: (e: Error) => void; timer: NodeJS.Timeout }>()
   let lastId = 0
   const online = (lessonId: number) =>
-    new Promise<OnlineStudent[]>((resolve, reject) => {
+    new Promise<OnlineStudent[] | null>((resolve, reject) => {
       const id = ++lastId
       const timer = setTimeout(() => {
         asked.delete(id)
@@ -159,7 +159,7 @@ export async function runWorker(settings: Settings, options: BuildOptions = {}):
     if (!waiting) return
     asked.delete(message.id)
     clearTimeout(waiting.timer)
-    if (message.students) waiting.resolve(message.students)
+    if (message.students !== undefined) waiting.resolve(message.students)
     else waiting.reject(new Error(message.error ?? 'no answer'))
   })
   // the first process decides when to stop; without it there is nobody to pass the chat to

@@ -23,9 +23,14 @@ export interface Settings {
   examGraceSeconds: number
   /** the monitor closes a connection silent this long */
   monitorIdleSeconds: number
+  /** the chat broker's address for the app, the console and the server's own client; null: the embedded broker at "/ws" */
+  chatUrl: string | null
   /** the chat broker's shared credentials (the app's, not a student's: the token names the student) */
   chatUsername: string
   chatPassword: string
+  /** the server's own credentials on the chat broker: it publishes the teacher's lines and the control messages */
+  chatServerUsername: string
+  chatServerPassword: string
   /** chat lines: payload limit in bytes, and at most `chatRateCount` lines per `chatRateSeconds` per student */
   chatMaxBytes: number
   chatRateCount: number
@@ -65,6 +70,19 @@ function text(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw
 }
 
+function socketUrl(env: Env, name: string): string | null {
+  const raw = env[name]?.trim()
+  if (!raw) return null
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new Error(`${name} must be a ws:// or wss:// address, got "${raw}"`)
+  }
+  if (url.protocol !== 'ws:' && url.protocol !== 'wss:') throw new Error(`${name} must be a ws:// or wss:// address, got "${raw}"`)
+  return url.href
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   return {
     port: int(env, 'PORT', 8080),
@@ -84,8 +102,11 @@ export function loadSettings(env: Env = process.env): Settings {
     facePassSeconds: int(env, 'FACE_PASS_SECONDS', 600, 1),
     examGraceSeconds: int(env, 'EXAM_GRACE_SECONDS', 120),
     monitorIdleSeconds: num(env, 'MONITOR_IDLE_SECONDS', 180),
+    chatUrl: socketUrl(env, 'CHAT_URL'),
     chatUsername: text(env, 'CHAT_USERNAME', 'quorvel'),
     chatPassword: text(env, 'CHAT_PASSWORD', '602418'),
+    chatServerUsername: text(env, 'CHAT_SERVER_USERNAME', 'quorvel-server'),
+    chatServerPassword: text(env, 'CHAT_SERVER_PASSWORD', 'demo-server-4170'),
     chatMaxBytes: int(env, 'CHAT_MAX_BYTES', 2048, 1),
     chatRateCount: int(env, 'CHAT_RATE_COUNT', 5, 1),
     chatRateSeconds: int(env, 'CHAT_RATE_SECONDS', 10, 1),

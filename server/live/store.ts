@@ -161,6 +161,29 @@ export class LiveStore {
       .get(studentRowId) as ChatProfile | undefined
   }
 
+  /** The students who may join a lesson (of its grade, with its course in their plan), by number, with their mute. */
+  studentsOfLesson(lesson: Pick<LessonRow, 'id' | 'grade_id' | 'course_id'>): { student_id: number; studentname: string; muted: boolean }[] {
+    const rows = this.sql(
+        `SELECT s.student_id, s.studentname,
+                EXISTS (SELECT 1 FROM live_mutes m WHERE m.lesson_id = @lesson AND m.student_id = s.id) AS muted
+           FROM students s
+          WHERE s.grade_id = @grade
+            AND EXISTS (SELECT 1 FROM study_plan_entries pe JOIN study_plan_courses pc ON pc.plan_id = pe.plan_id
+                         WHERE pe.student_id = s.id AND pc.course_id = @course)
+          ORDER BY s.student_id`,
+      )
+      .all({ lesson: lesson.id, grade: lesson.grade_id, course: lesson.course_id }) as { student_id: number; studentname: string; muted: number }[]
+    return rows.map((r) => ({ student_id: r.student_id, studentname: r.studentname, muted: r.muted === 1 }))
+  }
+
+  /** Public numbers of the students muted alone in a lesson. */
+  mutedAlone(lessonId: number): number[] {
+    return (
+      this.sql('SELECT s.student_id FROM live_mutes m JOIN students s ON s.id = m.student_id WHERE m.lesson_id = ? ORDER BY s.student_id')
+        .all(lessonId) as { student_id: number }[]
+    ).map((r) => r.student_id)
+  }
+
   /** students.id of a public student number, as control messages name the student. */
   studentRowOf(studentId: number): number | undefined {
     return (this.sql('SELECT id FROM students WHERE student_id = ?').get(studentId) as { id: number } | undefined)?.id

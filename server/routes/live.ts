@@ -2,17 +2,18 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
+import type { ChatBroker } from '../chat.ts'
 import type { Db } from '../db/types.ts'
-import { ok } from '../envelope.ts'
+import { fail, ok } from '../envelope.ts'
 import { mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
 import { livePlaylist, parseClip, type ClipSegment } from '../live/playlist.ts'
 import { LIVE, LiveStore, lessonRecord } from '../live/store.ts'
-import { optionalIdLike, tokenField } from '../validation.ts'
+import { optionalIdLike, shortText, tokenField } from '../validation.ts'
 
 const videoDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'media', 'video')
 
-export default async function liveRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+export default async function liveRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings; chat: ChatBroker }): Promise<void> {
   const store = new LiveStore(opts.db)
 
   // `grade_id` is taken but not trusted: the token names the student, and so their lessons.
@@ -22,6 +23,27 @@ export default async function liveRoutes(app: FastifyInstance, opts: { db: Db; s
     async (request) => {
       const mediaUrl = mediaUrlFor(request)
       return ok(store.lessonsOfStudent(request.student.id).map((row) => lessonRecord(row, mediaUrl)))
+    },
+  )
+
+  // The broadcast page says it has joined a room (subscribed, at each connection):
+  // a student muted in that live lesson, alone or with the room, is told so again
+  // through the room, on any broker. The answer is the lesson's state.
+  app.post<{ Body: { token?: string; room_id: string } }>(
+    '/other/student/live/join',
+    { schema: { body: { type: 'object', required: ['room_id'], properties: { token: tokenField, room_id: shortText(64) } } } },
+    async (request) => {
+      const lesson = store.studentRoom(request.student.id, request.body.room_id)
+      if (!lesson) return fail(404, '未找到该直播')
+      const muted = lesson.state === LIVE && store.isMuted(lesson.id, request.student.id)
+      if (muted) {
+        try {
+          await opts.chat.publisher.publish(lesson.room_id, { type: 'system', text: 'nospeak', to: request.student.student_id })
+        } catch (error) {
+          request.log.warn(`chat: lesson ${lesson.id}: ${(error as Error).message}`)
+        }
+      }
+      return ok({ state: lesson.state, muted })
     },
   )
 

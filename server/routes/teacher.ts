@@ -1,7 +1,10 @@
 // The teacher console of the live lessons: its page (plain HTML and script with
-// mqtt.js's browser build) and its API. Teachers log in with accounts and tokens
-// of their own, sent as "Authorization: Bearer <token>"; a student token is
-// never taken here, nor a teacher token on the student side.
+// mqtt.js's browser build, which only reads the room) and its API. Teachers log
+// in with accounts and tokens of their own, sent as "Authorization: Bearer
+// <token>"; a student token is never taken here, nor a teacher token on the
+// student side. Every control goes through this API: the database changes
+// first, then the server publishes the message in the room itself, whatever the
+// broker.
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
@@ -12,8 +15,10 @@ import { verifyPassword } from '../auth.ts'
 import type { ChatBroker } from '../chat.ts'
 import type { Db } from '../db/types.ts'
 import { fail, ok } from '../envelope.ts'
+import { mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
-import { LiveStore, type LessonRow } from '../live/store.ts'
+import { teacherMessage, type ChatLine, type ControlMessage, type TeacherInput } from '../live/chatRules.ts'
+import { LIVE, LiveStore, type LessonRow } from '../live/store.ts'
 import { findTeacher, issueTeacherToken, teacherOfToken, type Teacher } from '../live/teachers.ts'
 import { positiveIntLike, shortText, toInt } from '../validation.ts'
 
@@ -116,13 +121,103 @@ export default async function teacherRoutes(
     },
   )
 
+  // Who is online where the broker tells (the embedded one does); elsewhere the
+  // lesson's students, so that each can still be muted, and `online_known` false.
   app.get<{ Params: { id: string } }>(
     '/teacher/api/lessons/:id/online',
     { preHandler: requireTeacher, schema: { params: idParams } },
     async (request) => {
       const lesson = ownLesson(request)
       if (!lesson) return fail(404, '未找到该直播')
-      return ok({ lesson: consoleLesson(lesson), students: await broker.online(lesson) })
+      const online = await broker.online(lesson)
+      return ok({
+        lesson: consoleLesson(lesson),
+        online_known: online !== null,
+        students: online ?? store.studentsOfLesson(lesson),
+      })
+    },
+  )
+
+  const NOT_LIVE = fail(409, '直播未在进行中')
+  const UNSENT = '聊天服务器连接失败'
+
+  /** Publishes what the teacher did; the answer for the console when it could not be. */
+  async function publish(request: FastifyRequest, lesson: LessonRow, messages: (ChatLine | ControlMessage)[], unsent: string) {
+    try {
+      for (const message of messages) await broker.publisher.publish(lesson.room_id, message)
+      return null
+    } catch (error) {
+      request.log.warn(`chat: lesson ${lesson.id}: ${(error as Error).message}`)
+      return fail(502, unsent)
+    }
+  }
+
+  function built(request: FastifyRequest, lesson: LessonRow, input: TeacherInput) {
+    return teacherMessage(request.teacher!, lesson, input, { nowMs: app.clock(), avatar: mediaUrlFor(request)('avatar-default.svg') })
+  }
+
+  type LessonRequest = FastifyRequest<{ Params: { id: string }; Body: { student_id?: number | string; content?: string } }>
+
+  app.post<{ Params: { id: string } }>(
+    '/teacher/api/lessons/:id/end',
+    { preHandler: requireTeacher, schema: { params: idParams } },
+    async (request) => {
+      const lesson = ownLesson(request)
+      if (!lesson) return fail(404, '未找到该直播')
+      const exit = built(request, lesson, { type: 'system', text: 'exit' })
+      if (!exit || store.end(lesson.id, app.clock()) === null) return NOT_LIVE
+      const refused = await publish(request, lesson, [exit], `直播已结束，但${UNSENT}，学生未收到结束通知`)
+      return refused ?? ok(consoleLesson(store.byId(lesson.id)!))
+    },
+  )
+
+  const muteBody = { type: 'object', properties: { student_id: positiveIntLike } } as const
+
+  /** A mute or its lifting, of one student (`student_id`) or of the whole room. */
+  async function setMute(request: LessonRequest, muted: boolean) {
+    const lesson = ownLesson(request)
+    if (!lesson) return fail(404, '未找到该直播')
+    if (lesson.state !== LIVE) return NOT_LIVE
+    const text = muted ? 'nospeak' : 'canspeak'
+    const raw = request.body?.student_id
+    const messages: (ChatLine | ControlMessage)[] = []
+    if (raw !== undefined && raw !== '') {
+      const to = toInt(raw)
+      const rowId = store.studentRowOf(to)
+      if (rowId === undefined || !store.studentRoom(rowId, lesson.room_id)) return fail(404, '该学生不在本直播中')
+      store.setMuted(lesson.id, rowId, muted, app.clock())
+      messages.push(built(request, lesson, { type: 'system', text, to })!)
+    } else {
+      store.setAllMuted(lesson.id, muted)
+      messages.push(built(request, lesson, { type: 'system', text })!)
+      // lifting the room's mute frees no one muted alone: they are told again, on any broker
+      if (!muted) for (const to of store.mutedAlone(lesson.id)) messages.push(built(request, lesson, { type: 'system', text: 'nospeak', to })!)
+    }
+    const refused = await publish(request, lesson, messages, `已${muted ? '禁言' : '解除禁言'}，但${UNSENT}，学生未收到通知`)
+    return refused ?? ok(consoleLesson(store.byId(lesson.id)!))
+  }
+
+  app.post('/teacher/api/lessons/:id/mute', { preHandler: requireTeacher, schema: { params: idParams, body: muteBody } }, (request) =>
+    setMute(request as LessonRequest, true),
+  )
+  app.post('/teacher/api/lessons/:id/unmute', { preHandler: requireTeacher, schema: { params: idParams, body: muteBody } }, (request) =>
+    setMute(request as LessonRequest, false),
+  )
+
+  app.post(
+    '/teacher/api/lessons/:id/lines',
+    {
+      preHandler: requireTeacher,
+      schema: { params: idParams, body: { type: 'object', required: ['content'], properties: { content: shortText(2000) } } },
+    },
+    async (raw) => {
+      const request = raw as LessonRequest
+      const lesson = ownLesson(request)
+      if (!lesson) return fail(404, '未找到该直播')
+      if (lesson.state !== LIVE) return NOT_LIVE
+      const line = built(request, lesson, { type: 'text', content: request.body.content })
+      if (!line) return fail(400, '消息不能为空，且不超过200字')
+      return (await publish(request, lesson, [line], `${UNSENT}，消息未发出`)) ?? ok(line)
     },
   )
 

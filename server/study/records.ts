@@ -186,6 +186,8 @@ export function sectionRecord(store: StudyStore, studentId: number, section: Sec
     livelist: store.lives(studentId, section.id).map((l) => ({
       id: l.id,
       room_id: l.room_id,
+      state: l.state,
+      course_start_time: l.course_start_time,
       ...lessonAddresses(l, mediaUrl),
     })),
   }

@@ -1,5 +1,6 @@
 // Rules of the live broadcast screens: the chat time, reading and building chat
-// messages, and what a lesson card shows and opens.
+// messages, which messages are the page's own, the sending rate, what a lesson
+// card shows and opens, and what the player area says of a lesson not live.
 import type { ChatLine, ChatMessage, LiveLesson } from '@/types/live'
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -14,9 +15,8 @@ export function chatTime(date: Date): string {
 
 export type ChatPayload =
   | { kind: 'line'; line: ChatLine }
-  | { kind: 'canspeak' }
-  | { kind: 'nospeak' }
-  | { kind: 'exit' }
+  /** `to`: the one student it is for (as text); absent for the whole room */
+  | { kind: 'canspeak' | 'nospeak' | 'exit'; to?: string }
   | { kind: 'ignored' }
 
 /** A field shown as text: texts and numbers as they are, anything else blank. */
@@ -47,8 +47,52 @@ export function readChatPayload(text: string): ChatPayload {
       },
     }
   }
-  if (m.type === 'system' && (m.text === 'canspeak' || m.text === 'nospeak' || m.text === 'exit')) return { kind: m.text }
+  if (m.type === 'system' && (m.text === 'canspeak' || m.text === 'nospeak' || m.text === 'exit')) {
+    if (m.to === undefined || m.to === null) return { kind: m.text }
+    const to = shown(m.to)
+    // a control for someone it cannot name is for no one
+    return to === '' ? { kind: 'ignored' } : { kind: m.text, to }
+  }
   return { kind: 'ignored' }
+}
+
+/**
+ * What a message means to the page in its room. A broker that keeps sessions
+ * (clean session off) may still deliver an earlier room's topic, and one
+ * without per-recipient rules delivers a control meant for another student:
+ * both are ignored.
+ */
+export function roomMessage(topic: string, text: string, room: { topic: string; studentId: string }): ChatPayload {
+  if (topic !== room.topic) return { kind: 'ignored' }
+  const payload = readChatPayload(text)
+  if (payload.kind !== 'line' && payload.kind !== 'ignored' && payload.to !== undefined && payload.to !== room.studentId) {
+    return { kind: 'ignored' }
+  }
+  return payload
+}
+
+/**
+ * Whether one more line fits the rate (at most `count` in any `seconds`), and
+ * the send times to keep: the broker drops a line over it, so the page holds it.
+ */
+export function underRate(sent: readonly number[], nowMs: number, rate: { count: number; seconds: number }): { ok: boolean; sent: number[] } {
+  const recent = sent.filter((at) => at > nowMs - rate.seconds * 1000)
+  if (recent.length >= rate.count) return { ok: false, sent: recent }
+  return { ok: true, sent: [...recent, nowMs] }
+}
+
+/** A lesson's state as the section record gives it, when known. */
+export interface LessonState {
+  state: string
+  startTime: string
+  replayAddress: string
+}
+
+/** What the player area says in place of a stream, or '' when it plays one (or has nothing to say yet). */
+export function playerNotice(lesson: LessonState | null, ended: boolean, hasStream: boolean): string {
+  if (lesson?.state === '1') return `直播尚未开始，开始时间 ${lesson.startTime}`.trim()
+  if (hasStream) return ''
+  return ended || (lesson !== null && lesson.state !== '2') ? '直播已结束' : ''
 }
 
 export interface ChatSender {

@@ -32,6 +32,10 @@ function text(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback
 }
 
+function count(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : fallback
+}
+
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '')
 }
@@ -48,6 +52,8 @@ export function configFrom(src: ConfigSources): AppConfig {
     chatUrl: text(s.chatUrl, `${ws}//${loc.host}/ws`),
     chatUsername: text(s.chatUsername, ''),
     chatPassword: text(s.chatPassword, ''),
+    chatRateCount: count(s.chatRateCount, 5),
+    chatRateSeconds: count(s.chatRateSeconds, 10),
     defaultChatAvatar: text(s.defaultChatAvatar, ''),
     userAgreementUrl: text(s.userAgreementUrl, ''),
     privacyPolicyUrl: text(s.privacyPolicyUrl, ''),

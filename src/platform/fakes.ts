@@ -47,6 +47,8 @@ export function fakeConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     chatUrl: 'ws://api.test/ws',
     chatUsername: 'chat-user',
     chatPassword: 'chat-pass',
+    chatRateCount: 5,
+    chatRateSeconds: 10,
     defaultChatAvatar: '/static/avatar.png',
     userAgreementUrl: 'http://api.test/agreement/user',
     privacyPolicyUrl: 'http://api.test/agreement/privacy',
@@ -400,7 +402,11 @@ function fakeMqttService(): FakeMqttService {
         on(event: string, cb: (...args: never[]) => void) {
           listeners.set(event, [...(listeners.get(event) ?? []), cb as (...args: string[]) => void])
         },
-        subscribe: (topic, qos) => void c.subscriptions.push({ topic, qos }),
+        subscribe(topic, qos, granted) {
+          c.subscriptions.push({ topic, qos })
+          // the broker grants it at once
+          granted?.(true)
+        },
         publish: (topic, payload) => void c.published.push({ topic, payload }),
         end(force) {
           if (c.endedWith !== null) return

@@ -71,7 +71,13 @@ export function createMqtt(load: () => Promise<MqttModule> = loadMqtt): MqttServ
         on(event: string, cb: Listener) {
           listeners.set(event, [...(listeners.get(event) ?? []), cb])
         },
-        subscribe: (topic, qos) => withClient((c) => void c.subscribe(topic, { qos })),
+        subscribe: (topic, qos, granted) =>
+          withClient(
+            (c) =>
+              void c.subscribe(topic, { qos }, (err, grants) => {
+                if (!ended) granted?.(!err && (grants ?? []).some((g) => g.qos !== 128))
+              }),
+          ),
         publish: (topic, payload) => withClient((c) => void c.publish(topic, payload)),
         end(force) {
           if (ended) return

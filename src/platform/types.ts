@@ -15,6 +15,9 @@ export interface AppConfig {
   chatUrl: string
   chatUsername: string
   chatPassword: string
+  /** At most `chatRateCount` lines per `chatRateSeconds`: the broker's own rate, so a line it would drop is said instead. */
+  chatRateCount: number
+  chatRateSeconds: number
   defaultChatAvatar: string
   userAgreementUrl: string
   privacyPolicyUrl: string
@@ -243,7 +246,8 @@ export interface MqttConnection {
   on(event: MqttEvent, cb: () => void): void
   on(event: 'error', cb: (message: string) => void): void
   on(event: 'message', cb: (topic: string, payload: string) => void): void
-  subscribe(topic: string, qos: 0 | 1 | 2): void
+  /** `granted` learns once the broker has answered whether the subscription holds. */
+  subscribe(topic: string, qos: 0 | 1 | 2, granted?: (ok: boolean) => void): void
   /** At the client's default quality of service. */
   publish(topic: string, payload: string): void
   /** force: close at once, without waiting for messages in flight. */

@@ -22,6 +22,9 @@ export interface LiveLesson {
 export interface LiveListEntry {
   room_id: string
   replay_address?: string
+  /** as in the live list; the demo server gives it, another server may not */
+  state?: number | string
+  course_start_time?: string
   [field: string]: unknown
 }
 

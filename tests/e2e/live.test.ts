@@ -177,11 +177,10 @@ test('the teacher mutes, unmutes and ends the lesson from the console in a secon
   await studentRow.getByRole('button', { name: '禁言 张晓明' }).click()
   await expect(toast(page, '已被禁言')).toBeVisible()
   await expect(studentRow.getByRole('button', { name: '解除禁言 张晓明' })).toBeVisible()
-  await say(page, '禁言时说的话')
-  await expect(live.getByPlaceholder('请输入聊天内容')).toHaveValue('')
-  await page.waitForTimeout(800)
+  // the input gives way to what holds it
+  await expect(live.locator('.bc-send').getByRole('status')).toHaveText('您已被禁言')
+  await expect(live.getByRole('button', { name: '发送' })).toBeDisabled()
   await expect(lines(page)).toHaveCount(2)
-  await expect(teacherPage.locator('#lines li')).toHaveCount(2)
 
   // leaving and coming back does not lift the mute
   await nav(page, 'navigateBack', 1)
@@ -190,9 +189,7 @@ test('the teacher mutes, unmutes and ends the lesson from the console in a secon
   await app.waitForRoute(PAGE)
   await expect(toast(page, '已被禁言')).toBeVisible()
   await livePage(page).getByRole('tab', { name: '聊天' }).click()
-  await say(page, '回来后还想说')
-  await page.waitForTimeout(800)
-  await expect(lines(page)).toHaveCount(0)
+  await expect(livePage(page).locator('.bc-send').getByRole('status')).toHaveText('您已被禁言')
 
   await studentRow.getByRole('button', { name: '解除禁言 张晓明' }).click()
   await expect(toast(page, '禁言已经解除')).toBeVisible()

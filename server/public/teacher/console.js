@@ -1,6 +1,7 @@
 // The teacher console of the live lessons: log in, see one's lessons, start one,
-// and hold its chat room (lines, mutes, the end of the lesson) over the chat
-// broker. The token is kept in memory only: a reload asks for the login again.
+// and hold its chat room. The room is read over the chat broker; lines, mutes
+// and the end of the lesson go through the server's API, which publishes them.
+// The token is kept in memory only: a reload asks for the login again.
 /* global mqtt */
 ;(function () {
   'use strict'
@@ -186,12 +187,8 @@
       const lines = $('lines')
       lines.append(item)
       lines.scrollTop = lines.scrollHeight
-    } else if (msg.type === 'system') {
-      const notes = { nospeak: '已全体禁言', canspeak: '已解除全体禁言', exit: '直播已结束' }
-      if (msg.to === undefined && notes[msg.text]) $('room-status').textContent = notes[msg.text]
-      // the broker changed the room: show its new state at once
-      setTimeout(refreshOnline, 200)
     }
+    // control messages are the server's answers to this console's own calls, said from those
   }
 
   async function refreshOnline() {
@@ -202,7 +199,11 @@
     setRoomState(answer.data.lesson)
     const list = $('students')
     list.replaceChildren()
-    $('students-empty').hidden = answer.data.students.length > 0
+    const known = answer.data.online_known !== false
+    // a broker that does not tell who is online: the lesson's students, each still mutable
+    $('students-heading').textContent = known ? '在线学生' : '本课学生'
+    $('students-unknown').hidden = known
+    $('students-empty').hidden = !known || answer.data.students.length > 0
     for (const student of answer.data.students) {
       const toggle = el('button', {
         type: 'button',
@@ -211,34 +212,48 @@
         disabled: answer.data.lesson.state !== 2,
       })
       toggle.setAttribute('aria-label', (student.muted ? '解除禁言 ' : '禁言 ') + student.studentname)
-      toggle.addEventListener('click', () => {
+      toggle.addEventListener('click', async () => {
         toggle.disabled = true
-        control(student.muted ? 'canspeak' : 'nospeak', student.student_id)
+        const name = student.studentname
+        await control(student.muted ? 'unmute' : 'mute', { student_id: student.student_id }, (student.muted ? '已解除禁言：' : '已禁言：') + name)
       })
       list.append(el('li', {}, [el('span', { textContent: student.studentname }), toggle]))
     }
   }
 
-  function control(text, to) {
-    if (!room.client || !room.lesson) return
-    const msg = to === undefined ? { type: 'system', text } : { type: 'system', text, to }
-    room.client.publish('chat/' + room.lesson.room_id, JSON.stringify(msg))
-    setTimeout(refreshOnline, 300)
+  /** A control through the server's API; the room's new state is shown from its answer. */
+  async function control(action, body, done) {
+    const lesson = room.lesson
+    if (!lesson) return false
+    const answer = await api('POST', '/teacher/api/lessons/' + lesson.id + '/' + action, body || {})
+    if (room.lesson !== lesson) return false
+    if (answer.errCode === 200) {
+      if (answer.data && answer.data.room_id) setRoomState(answer.data)
+      $('room-status').textContent = done || ''
+    } else $('room-status').textContent = answer.message || '操作失败'
+    await refreshOnline()
+    return answer.errCode === 200
   }
 
-  $('send-form').addEventListener('submit', (event) => {
+  $('send-form').addEventListener('submit', async (event) => {
     event.preventDefault()
     const input = $('message')
     const content = input.value
-    if (!content.trim() || !room.client || !room.lesson) return
-    room.client.publish('chat/' + room.lesson.room_id, JSON.stringify({ type: 'text', content }))
-    input.value = ''
+    if (!content.trim() || !room.lesson) return
+    const send = $('send')
+    send.disabled = true
+    const lesson = room.lesson
+    const answer = await api('POST', '/teacher/api/lessons/' + lesson.id + '/lines', { content })
+    send.disabled = room.lesson !== lesson || room.lesson.state !== 2
+    // kept in the input when it did not go out, so nothing typed is lost
+    if (answer.errCode === 200) input.value = ''
+    else $('room-status').textContent = answer.message || '发送失败'
   })
 
-  $('mute-all').addEventListener('click', () => control('nospeak'))
-  $('unmute-all').addEventListener('click', () => control('canspeak'))
+  $('mute-all').addEventListener('click', () => control('mute', {}, '已全体禁言'))
+  $('unmute-all').addEventListener('click', () => control('unmute', {}, '已解除全体禁言'))
   $('end-live').addEventListener('click', () => {
-    if (window.confirm('确定结束直播？')) control('exit')
+    if (window.confirm('确定结束直播？')) void control('end', {}, '直播已结束')
   })
   $('back').addEventListener('click', () => showLessons())
 

@@ -1,12 +1,13 @@
 // The broadcast page's chat connection: one MQTT connection at a time, opened
 // at a show and ended for good at a hide. Events of an ended connection change
-// nothing (a late message or reconnection of the previous visit is ignored).
+// nothing (a late message or reconnection of the previous visit is ignored), nor
+// do messages of another topic or controls for another student (roomMessage).
 import { platform } from '@/platform'
 import type { MqttConnection } from '@/platform'
 import { config } from '@/core/config'
 import { log } from '@/core/log'
 import { storage } from '@/core/storage'
-import { readChatPayload, type ChatPayload } from '@/domain/live'
+import { roomMessage, type ChatPayload } from '@/domain/live'
 
 export const CLIENT_ID_PREFIX = 'GID_web@@@'
 
@@ -23,7 +24,11 @@ export interface ChatRoom {
   publish(payload: string): boolean
 }
 
-export function useChatRoom(onPayload: (payload: Exclude<ChatPayload, { kind: 'ignored' }>) => void): ChatRoom {
+export function useChatRoom(
+  onPayload: (payload: Exclude<ChatPayload, { kind: 'ignored' }>) => void,
+  /** the room's subscription holds (at each connection and reconnection) */
+  onJoined: (roomId: string) => void = () => {},
+): ChatRoom {
   let current: { conn: MqttConnection; topic: string } | null = null
 
   function close() {
@@ -36,9 +41,10 @@ export function useChatRoom(onPayload: (payload: Exclude<ChatPayload, { kind: 'i
     close()
     const cfg = config()
     const topic = roomTopic(roomId)
+    const studentId = storage.text('student_id')
     const conn = platform.mqtt.connect({
       url: cfg.chatUrl,
-      clientId: CLIENT_ID_PREFIX + storage.text('student_id'),
+      clientId: CLIENT_ID_PREFIX + studentId,
       username: cfg.chatUsername,
       password: cfg.chatPassword,
       keepalive: 30,
@@ -53,7 +59,9 @@ export function useChatRoom(onPayload: (payload: Exclude<ChatPayload, { kind: 'i
     conn.on('connect', () => {
       if (!live()) return
       log('jinqule1')
-      conn.subscribe(topic, 0)
+      conn.subscribe(topic, 0, (granted) => {
+        if (granted && live()) onJoined(roomId)
+      })
     })
     conn.on('reconnect', () => live() && log('reconnect'))
     conn.on('offline', () => live() && log('offline'))
@@ -62,7 +70,7 @@ export function useChatRoom(onPayload: (payload: Exclude<ChatPayload, { kind: 'i
     conn.on('message', (from, text) => {
       if (!live()) return
       log('消息', from)
-      const payload = readChatPayload(text)
+      const payload = roomMessage(from, text, { topic, studentId })
       if (payload.kind !== 'ignored') onPayload(payload)
     })
   }

@@ -24,7 +24,8 @@ export interface DemoServer {
   stop(): Promise<void>
 }
 
-async function freePort(): Promise<number> {
+/** A port free on the loopback address now (another process may take it before it is used). */
+export async function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const s = createServer()
     s.once('error', fail)

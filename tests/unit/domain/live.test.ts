@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildChatMessage, chatTime, lessonEntry, readChatPayload, type ChatSender } from '@/domain/live'
+import { buildChatMessage, chatTime, lessonEntry, playerNotice, readChatPayload, roomMessage, underRate, type ChatSender } from '@/domain/live'
 
 describe('chatTime', () => {
   it.each([
@@ -22,7 +22,8 @@ describe('readChatPayload', () => {
     ['a line with odd field types', line({ nickName: null, content: 42, time: { t: 1 } }), { kind: 'line', line: { time: '', nickName: '', content: '42', avatar: '', isteacher: false } }],
     ['HTML as a line, kept as text', line({ content: '<img src=x onerror=alert(1)>' }), { kind: 'line', line: expect.objectContaining({ content: '<img src=x onerror=alert(1)>' }) }],
     ['canspeak', '{"type":"system","text":"canspeak"}', { kind: 'canspeak' }],
-    ['nospeak', '{"type":"system","text":"nospeak","to":3001}', { kind: 'nospeak' }],
+    ['nospeak for one student', '{"type":"system","text":"nospeak","to":3001}', { kind: 'nospeak', to: '3001' }],
+    ['a control for someone unnamed', '{"type":"system","text":"nospeak","to":{}}', { kind: 'ignored' }],
     ['exit', '{"type":"system","text":"exit"}', { kind: 'exit' }],
     ['another control text', '{"type":"system","text":"kick"}', { kind: 'ignored' }],
     ['another type', '{"type":"gift","content":"花"}', { kind: 'ignored' }],
@@ -88,5 +89,56 @@ describe('lessonEntry', () => {
 
   it('opens a lesson without a stream address with none', () => {
     expect(lessonEntry({ state: 4, course_id: 1, chapter_id: 2, live_address: '', replay_address: '' }).query.liveid).toBe('')
+  })
+})
+
+describe('roomMessage', () => {
+  const room = { topic: 'chat/r10102', studentId: '3001' }
+  const control = (text: string, to?: unknown) => JSON.stringify({ type: 'system', text, to })
+
+  it.each([
+    ['a line of the room', 'chat/r10102', JSON.stringify({ type: 'text', content: '好' }), 'line'],
+    ["the room's exit", 'chat/r10102', control('exit'), 'exit'],
+    ['a mute for this student (a number)', 'chat/r10102', control('nospeak', 3001), 'nospeak'],
+    ['a mute for this student (a text)', 'chat/r10102', control('nospeak', '3001'), 'nospeak'],
+    ['a mute for another student', 'chat/r10102', control('nospeak', 3009), 'ignored'],
+    ['an unmute for another student', 'chat/r10102', control('canspeak', '30010'), 'ignored'],
+    // a saved session still subscribed to the room of an earlier visit
+    ["another room's exit", 'chat/r10203', control('exit'), 'ignored'],
+    ["another room's line", 'chat/r10203', JSON.stringify({ type: 'text', content: '好' }), 'ignored'],
+    ['a topic under the room', 'chat/r10102/x', control('exit'), 'ignored'],
+  ])('%s', (_what, topic, text, kind) => {
+    expect(roomMessage(topic, text, room).kind).toBe(kind)
+  })
+})
+
+describe('underRate', () => {
+  const rate = { count: 3, seconds: 10 }
+  it('takes `count` lines in any window, refuses the next, and takes one again once the first leaves the window', () => {
+    let sent: number[] = []
+    const send = (at: number) => {
+      const r = underRate(sent, at, rate)
+      sent = r.sent
+      return r.ok
+    }
+    expect([send(0), send(1000), send(2000), send(9999)]).toEqual([true, true, true, false])
+    // the refused line is not counted: at 10 s the first has left the window
+    expect([send(10_000), send(10_001)]).toEqual([true, false])
+  })
+})
+
+describe('playerNotice', () => {
+  const lesson = (state: string, replayAddress = '') => ({ state, startTime: '2025-06-12 19:30', replayAddress })
+  it.each([
+    ['not started', lesson('1'), false, false, '直播尚未开始，开始时间 2025-06-12 19:30'],
+    ['not started, with a recording address', lesson('1', 'r.m3u8'), false, true, '直播尚未开始，开始时间 2025-06-12 19:30'],
+    ['live', lesson('2'), false, true, ''],
+    ['a recording', lesson('3', 'r.m3u8'), false, true, ''],
+    ['ended without a recording', lesson('4'), false, false, '直播已结束'],
+    ['a recording state without its address', lesson('3'), false, false, '直播已结束'],
+    ['live, then "exit"', lesson('2'), true, false, '直播已结束'],
+    ['state not known yet', null, false, true, ''],
+  ])('%s', (_what, state, ended, hasStream, text) => {
+    expect(playerNotice(state, ended, hasStream)).toBe(text)
   })
 })

@@ -57,7 +57,11 @@ beforeEach(() => {
   held = []
   answers = {
     '/other/student/curriculum/view': ok(COURSE),
-    '/other/student/chapter/view': ok({ id: 10102, livelist: [{ id: 1, room_id: 'r10102', live_address: LIVE_URL, replay_address: REPLAY_URL }] }),
+    '/other/student/chapter/view': ok({
+      id: 10102,
+      livelist: [{ id: 1, room_id: 'r10102', state: 2, course_start_time: '2025-06-10 09:50', live_address: LIVE_URL, replay_address: REPLAY_URL }],
+    }),
+    '/other/student/live/join': ok({ state: 2, muted: false }),
   }
   start()
 })
@@ -159,7 +163,7 @@ describe('broadcast page', () => {
     expect(held).toHaveLength(1)
   })
 
-  it('shows lines only as they come back through the room, as text; a muted send publishes nothing and empties the input', async () => {
+  it('shows lines only as they come back through the room, as text; muted, the input gives way to "您已被禁言" and keeps what was typed', async () => {
     await openLive()
     conn(0).serverConnect()
     expect(tabs()).toEqual(['聊天', '课程', '老师'])
@@ -179,18 +183,93 @@ describe('broadcast page', () => {
     expect(shown.map((l) => l.querySelector('.bc-line__text')!.textContent)).toEqual(['张晓明：老师好', '王建国：<b>大家好</b>'])
     expect(page().querySelector('.bc-line b')).toBeNull()
 
-    conn(0).serverMessage('chat/r10102', '{"type":"system","text":"nospeak"}')
+    // a mute for another student changes nothing here
+    conn(0).serverMessage('chat/r10102', '{"type":"system","text":"nospeak","to":3009}')
+    await m.settle()
+    expect(m.p.ui.toasts).toEqual([])
+    const typed = await say('   ')
+    typed.value = '我还想说'
+    typed.dispatchEvent(new Event('input'))
+    conn(0).serverMessage('chat/r10102', '{"type":"system","text":"nospeak","to":3001}')
     await m.settle()
     expect(m.p.ui.toasts.at(-1)).toEqual({ title: '已被禁言', duration: 2000, icon: 'none' })
-    expect((await say('我还想说')).value).toBe('')
-    expect(await say('   ')).toBeTruthy()
+    expect(page().querySelector('input[aria-label="聊天内容"]')).toBeNull()
+    expect(page().querySelector('.bc-send [role="status"]')?.textContent).toBe('您已被禁言')
+    expect(page().querySelector<HTMLButtonElement>('.bc-send button')!.disabled).toBe(true)
     expect(conn(0).published).toHaveLength(1)
 
     conn(0).serverMessage('chat/r10102', '{"type":"system","text":"canspeak"}')
     await m.settle()
     expect(m.p.ui.toasts.at(-1)).toEqual({ title: '禁言已经解除', duration: 2000, icon: 'none' })
-    await say('可以说了')
-    expect(conn(0).published.map((x) => JSON.parse(x.payload).content)).toEqual(['老师好', '可以说了'])
+    // what was typed before the mute is still there
+    expect(page().querySelector<HTMLInputElement>('input[aria-label="聊天内容"]')!.value).toBe('我还想说')
+    await tap(page().querySelector('button[type="submit"]'))
+    expect(conn(0).published.map((x) => JSON.parse(x.payload).content)).toEqual(['老师好', '我还想说'])
+  })
+
+  it('says a line over the rate instead of sending it, and keeps it in the input', async () => {
+    await openLive()
+    conn(0).serverConnect()
+    await tap(tabNamed('聊天'))
+    for (let i = 1; i <= 5; i++) await say(`第${i}句`)
+    const input = await say('第6句')
+    expect(conn(0).published).toHaveLength(5)
+    expect(m.p.ui.toasts.at(-1)).toEqual({ title: '发送太频繁，请稍后再试', duration: 2000, icon: 'none' })
+    expect(input.value).toBe('第6句')
+  })
+
+  it('tells the server it joined at each connection; acts only on its own topic', async () => {
+    await openLive()
+    expect(requests('/other/student/live/join')).toHaveLength(0)
+    conn(0).serverConnect()
+    await m.settle()
+    expect(requests('/other/student/live/join').map(body)).toEqual([{ token: 'tok', room_id: 'r10102' }])
+    conn(0).serverConnect()
+    await m.settle()
+    expect(requests('/other/student/live/join')).toHaveLength(2)
+    // an earlier room still in the broker's saved session
+    conn(0).serverMessage('chat/r10203', '{"type":"system","text":"exit"}')
+    conn(0).serverMessage('chat/r10203', JSON.stringify({ type: 'text', nickName: '别处', content: '别的房间' }))
+    await m.settle()
+    await tap(tabNamed('聊天'))
+    expect(page().querySelectorAll('.bc-line')).toHaveLength(0)
+    expect(m.p.ui.toasts).toEqual([])
+    expect(page().querySelector('.bc-player')?.getAttribute('data-stream')).toBe(LIVE_URL)
+  })
+
+  it('a lesson not started says when it starts, in the player area', async () => {
+    answers['/other/student/chapter/view'] = ok({ livelist: [{ room_id: 'r11202', state: 1, course_start_time: '2025-06-12 19:30', replay_address: '' }] })
+    await openLive(`id=112&liveid=&chapter_id=11202&isbroad=2`)
+    expect(page().querySelector('.bc-player video')).toBeNull()
+    expect(page().querySelector('.bc-player [role="status"]')?.textContent).toBe('直播尚未开始，开始时间 2025-06-12 19:30')
+  })
+
+  it('a live page whose lesson ended meanwhile shows the recording, and its chat says "直播已结束"', async () => {
+    answers['/other/student/chapter/view'] = ok({ livelist: [{ room_id: 'r10102', state: 3, course_start_time: '2025-06-10 09:50', replay_address: REPLAY_URL }] })
+    await openLive()
+    expect(page().querySelector('.bc-player')?.getAttribute('data-stream')).toBe(REPLAY_URL)
+    await tap(tabNamed('聊天'))
+    expect(page().querySelector('.bc-send [role="status"]')?.textContent).toBe('直播已结束')
+  })
+
+  it('"exit" says "直播已结束" in the player and the chat, and the list behind asks again on return', async () => {
+    answers['/other/student/live'] = ok([])
+    m.host.launch(OTHER)
+    m.host.navigateTo(LIST)
+    await m.settle()
+    m.host.navigateTo(`${PAGE}?id=101&liveid=${encodeURIComponent(LIVE_URL)}&chapter_id=10102&isbroad=1`)
+    await m.settle()
+    conn(0).serverConnect()
+    await tap(tabNamed('聊天'))
+    conn(0).serverMessage('chat/r10102', '{"type":"system","text":"exit"}')
+    await m.settle()
+    expect(page().querySelector('.bc-player video')).toBeNull()
+    expect(page().querySelector('.bc-player [role="status"]')?.textContent).toBe('直播已结束')
+    expect(page().querySelector('.bc-send [role="status"]')?.textContent).toBe('直播已结束')
+    expect(requests('/other/student/live')).toHaveLength(1)
+    m.host.navigateBack(1)
+    await m.settle()
+    expect(requests('/other/student/live')).toHaveLength(2)
   })
 
   it('plays a recording from the section, without the chat tab, connected to its room; "exit" empties its source', async () => {

@@ -16,6 +16,8 @@ describe('app config', () => {
       chatUrl: 'ws://127.0.0.1:8080/ws',
       chatUsername: '',
       chatPassword: '',
+      chatRateCount: 5,
+      chatRateSeconds: 10,
       defaultChatAvatar: '',
       userAgreementUrl: '',
       privacyPolicyUrl: '',

@@ -49,7 +49,8 @@ describe('the browser MQTT service', () => {
     const m = fakeModule()
     let token = 'first'
     const conn = createMqtt(m.load).connect(options(() => token))
-    conn.subscribe('chat/r1', 0)
+    const granted: boolean[] = []
+    conn.subscribe('chat/r1', 0, (ok) => granted.push(ok))
     m.release()
     await flush()
     expect(m.made).toHaveLength(1)
@@ -60,7 +61,12 @@ describe('the browser MQTT service', () => {
     token = 'after a new login'
     expect(opts.transformWsUrl('wss://school.example/ws?token=first')).toBe('wss://school.example/ws?token=after+a+new+login')
     // a call made while the library loaded runs once it is there
-    expect(client.calls).toEqual([['subscribe', 'chat/r1', { qos: 0 }]])
+    expect(client.calls).toEqual([['subscribe', 'chat/r1', { qos: 0 }, expect.any(Function)]])
+    // the broker's answer: granted, or refused (128)
+    const answer = client.calls[0]![3] as (err: Error | null, grants: { qos: number }[]) => void
+    answer(null, [{ qos: 0 }])
+    answer(null, [{ qos: 128 }])
+    expect(granted).toEqual([true, false])
   })
 
   it('hands on events with payloads as text, and ends the client for good', async () => {

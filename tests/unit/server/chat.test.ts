@@ -1,5 +1,6 @@
-// The chat broker with real MQTT clients over WebSocket: who may connect,
-// subscribe and speak, what is relayed, mutes, the end of a lesson.
+// The embedded chat broker with real MQTT clients over WebSocket: who may
+// connect, subscribe and speak, what is relayed; the teacher's lines, mutes and
+// the end of a lesson through the console's API, published by the server.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import mqtt, { type MqttClient } from 'mqtt'
 import WebSocket from 'ws'
@@ -43,10 +44,28 @@ async function connect(token: string | null, opts: { clientId: string; username?
 
 const student = (token: string, id: number) => connect(token, { clientId: `GID_web@@@${id}` })
 
-async function teacher(account: string, password: string): Promise<MqttClient> {
+interface TeacherSide {
+  client: MqttClient
+  /** a console call: POST /teacher/api/lessons/<lesson>/<action> */
+  call(action: string, body?: object, lesson?: number): Promise<Record<string, any>>
+}
+
+async function teacher(account: string, password: string): Promise<TeacherSide> {
   const res = await fx.app.inject({ method: 'POST', url: '/teacher/api/login', payload: { account, password } })
   const { id, token } = res.json().data
-  return connect(token, { clientId: `teacher@@@${id}` })
+  const client = await connect(token, { clientId: `teacher@@@${id}` })
+  return {
+    client,
+    async call(action, body = {}, lesson = 1) {
+      const answer = await fx.app.inject({
+        method: 'POST',
+        url: `/teacher/api/lessons/${lesson}/${action}`,
+        headers: { authorization: `Bearer ${token}` },
+        payload: body,
+      })
+      return answer.json()
+    },
+  }
 }
 
 /** The QoS granted for each topic; 128 is a refusal. */
@@ -168,8 +187,8 @@ describe('relaying lines', () => {
     const a = await student(tokenA, 3001)
     const c = await student(tokenC, 3009)
     const teacher01 = await teacher('teacher01', 'jiaoshi01')
-    for (const client of [a, c, teacher01]) await client.subscribeAsync(LIVE_ROOM, { qos: 0 })
-    const [gotA, gotC, gotT] = [inbox(a), inbox(c), inbox(teacher01)]
+    for (const client of [a, c, teacher01.client]) await client.subscribeAsync(LIVE_ROOM, { qos: 0 })
+    const [gotA, gotC, gotT] = [inbox(a), inbox(c), inbox(teacher01.client)]
     let retained: boolean | undefined
     c.on('message', (_t, _p, packet) => (retained = packet.retain))
 
@@ -190,9 +209,22 @@ describe('relaying lines', () => {
     const late = await student(tokenC, 3009)
     const gotLate = inbox(late)
     await late.subscribeAsync(LIVE_ROOM)
-    await teacher01.publishAsync(LIVE_ROOM, JSON.stringify({ type: 'text', content: '大家好' }))
+    // the console's own connection only reads: what it publishes reaches no one
+    await teacher01.client.publishAsync(LIVE_ROOM, JSON.stringify({ type: 'text', content: '绕过服务器' }))
+    expect(await teacher01.call('lines', { content: '大家好' })).toMatchObject({ errCode: 200 })
     await until(() => gotLate.length === 1, "the teacher's line")
-    expect(gotLate[0]).toMatchObject({ nickName: '王建国', isteacher: 1, content: '大家好', userId: 'teacher01' })
+    expect(gotLate).toEqual([
+      {
+        avatar: expect.stringMatching(/\/media\/avatar-default\.svg$/),
+        userId: 'teacher01',
+        nickName: '王建国',
+        time: expect.stringMatching(/^2025-06-10 10:\d{2}:00$/),
+        type: 'text',
+        isteacher: 1,
+        content: '大家好',
+      },
+    ])
+    expect(await teacher01.call('lines', { content: '  ' })).toMatchObject({ errCode: 400 })
   })
 
   it('drops what a student may not say, keeps the connection, and the lesson stays live', async () => {
@@ -248,16 +280,17 @@ describe('relaying lines', () => {
 })
 
 describe('control messages', () => {
-  it('mutes one student: only they are told, their lines are dropped, a reconnection tells them again', async () => {
+  it('mutes one student: only they are told, their lines are dropped, joining again tells them again', async () => {
     const a = await student(tokenA, 3001)
     const c = await student(tokenC, 3009)
     const teacher01 = await teacher('teacher01', 'jiaoshi01')
-    for (const client of [a, c, teacher01]) await client.subscribeAsync(LIVE_ROOM)
+    for (const client of [a, c, teacher01.client]) await client.subscribeAsync(LIVE_ROOM)
     const [gotA, gotC] = [inbox(a), inbox(c)]
 
-    await teacher01.publishAsync(LIVE_ROOM, JSON.stringify({ type: 'system', text: 'nospeak', to: 3001 }))
+    expect(await teacher01.call('mute', { student_id: 3001 })).toMatchObject({ errCode: 200 })
     await until(() => gotA.length === 1, 'the mute')
-    expect(gotA[0]).toMatchObject({ type: 'system', text: 'nospeak' })
+    expect(gotA[0]).toEqual({ type: 'system', text: 'nospeak', to: 3001 })
+    expect(await teacher01.call('mute', { student_id: 3002 })).toMatchObject({ errCode: 404 })
 
     await a.publishAsync(LIVE_ROOM, line('被禁言时说话'))
     await c.publishAsync(LIVE_ROOM, line('我还能说', { userId: 3009 }))
@@ -268,12 +301,14 @@ describe('control messages', () => {
     const again = await student(tokenA, 3001)
     const gotAgain = inbox(again)
     await again.subscribeAsync(LIVE_ROOM)
+    const join = (token: string) => fx.post('/other/student/live/join', { token, room_id: 'r10102' })
+    expect(await join(tokenA)).toMatchObject({ errCode: 200, data: { state: 2, muted: true } })
     await until(() => gotAgain.length === 1, 'the mute on return')
     expect(gotAgain[0]).toMatchObject({ type: 'system', text: 'nospeak' })
-    // subscribing again on the same connection does not repeat it
-    await again.subscribeAsync(LIVE_ROOM)
+    expect(await join(tokenC)).toMatchObject({ data: { muted: false } })
+    expect(await join(tokenB)).toMatchObject({ errCode: 404 })
 
-    await teacher01.publishAsync(LIVE_ROOM, JSON.stringify({ type: 'system', text: 'canspeak', to: 3001 }))
+    expect(await teacher01.call('unmute', { student_id: 3001 })).toMatchObject({ errCode: 200 })
     await until(() => gotAgain.length === 2, 'the unmute')
     await again.publishAsync(LIVE_ROOM, line('解除以后'))
     await until(() => gotAgain.length === 3, 'the line after it')
@@ -281,50 +316,50 @@ describe('control messages', () => {
     expect(gotC.map((m) => m.text ?? m.content)).toEqual(['我还能说', '解除以后'])
   })
 
-  it('mutes the whole room; lifting it does not free a student muted alone', async () => {
+  it('mutes the whole room; lifting it tells a student muted alone that they still are', async () => {
     const a = await student(tokenA, 3001)
     const c = await student(tokenC, 3009)
     const teacher01 = await teacher('teacher01', 'jiaoshi01')
-    for (const client of [a, c, teacher01]) await client.subscribeAsync(LIVE_ROOM)
+    for (const client of [a, c, teacher01.client]) await client.subscribeAsync(LIVE_ROOM)
     const [gotA, gotC] = [inbox(a), inbox(c)]
-    const control = (text: string, to?: number) => teacher01.publishAsync(LIVE_ROOM, JSON.stringify({ type: 'system', text, to }))
 
-    await control('nospeak')
+    expect((await teacher01.call('mute')).data).toMatchObject({ all_muted: true })
     await until(() => gotA.length === 1 && gotC.length === 1, 'the room-wide mute')
-    await control('nospeak', 3009)
-    await control('canspeak')
-    await until(() => gotA.length === 2, 'the room-wide unmute')
+    await teacher01.call('mute', { student_id: 3009 })
+    expect((await teacher01.call('unmute')).data).toMatchObject({ all_muted: false })
+    await until(() => gotA.length === 2 && gotC.length === 4, 'the room-wide unmute')
     await c.publishAsync(LIVE_ROOM, line('还在禁言', { userId: 3009 }))
     await a.publishAsync(LIVE_ROOM, line('可以说了'))
     await until(() => gotA.length === 3, "A's line")
     expect(gotA.map((m) => m.text ?? m.content)).toEqual(['nospeak', 'canspeak', '可以说了'])
-    expect(gotC.map((m) => m.text ?? m.content)).toEqual(['nospeak', 'nospeak', '可以说了'])
+    // the room's "canspeak", then "nospeak" for C alone
+    expect(gotC.map((m) => m.text ?? m.content)).toEqual(['nospeak', 'nospeak', 'canspeak', 'nospeak', '可以说了'])
   })
 
-  it("ends the lesson from its own teacher only; another teacher's control reaches no one", async () => {
+  it("ends the lesson from its own teacher only; another teacher's call changes nothing", async () => {
     const a = await student(tokenA, 3001)
     await a.subscribeAsync(LIVE_ROOM)
     const got = inbox(a)
     const teacher02 = await teacher('teacher02', 'jiaoshi02')
-    expect(await grants(teacher02, [LIVE_ROOM])).toEqual([128])
-    await teacher02.publishAsync(LIVE_ROOM, JSON.stringify({ type: 'system', text: 'exit' }))
-    await teacher02.publishAsync(LIVE_ROOM, JSON.stringify({ type: 'system', text: 'nospeak', to: 3001 }))
+    expect(await grants(teacher02.client, [LIVE_ROOM])).toEqual([128])
+    for (const action of ['end', 'mute', 'lines']) expect(await teacher02.call(action, { content: 'x' })).toMatchObject({ errCode: 404 })
 
     const teacher01 = await teacher('teacher01', 'jiaoshi01')
-    await teacher01.publishAsync(LIVE_ROOM, JSON.stringify({ type: 'text', content: '下课前最后一句' }))
+    await teacher01.call('lines', { content: '下课前最后一句' })
     await until(() => got.length === 1, "teacher01's line")
     expect(lessonState('r10102')).toBe(2)
 
-    await teacher01.publishAsync(LIVE_ROOM, JSON.stringify({ type: 'system', text: 'exit' }))
+    expect((await teacher01.call('end')).data).toMatchObject({ state: 3 })
     await until(() => got.length === 2, 'the end')
     expect(got[1]).toEqual({ type: 'system', text: 'exit' })
     expect(lessonState('r10102')).toBe(3)
     const playlist = await fx.app.inject({ method: 'GET', url: '/live/r10102/index.m3u8' })
     expect(playlist.statusCode).toBe(404)
-    // lines end with the lesson
+    // lines and controls end with the lesson
     await a.publishAsync(LIVE_ROOM, line('下课了还说'))
-    await teacher01.publishAsync(LIVE_ROOM, JSON.stringify({ type: 'system', text: 'canspeak' }))
-    await until(() => got.length === 3, 'the last control')
-    expect(got[2]).toMatchObject({ text: 'canspeak' })
+    for (const action of ['end', 'mute', 'unmute', 'lines']) expect(await teacher01.call(action, { content: 'x' })).toMatchObject({ errCode: 409 })
+    expect(await fx.post('/other/student/live/join', { token: tokenA, room_id: 'r10102' })).toMatchObject({ data: { state: 3, muted: false } })
+    await new Promise((r) => setTimeout(r, 100))
+    expect(got).toHaveLength(2)
   })
 })

@@ -107,6 +107,17 @@ describe('the main host in worker processes', () => {
       const line = { userId: 3001, nickName: 'x', time: '2025-06-10 10:00:00', type: 'text', isteacher: 0, content: '老师好' }
       await student.publishAsync(ROOM, JSON.stringify(line), { qos: 0 })
       await until(() => heard, (h) => h.some((m) => m.content === '老师好'), 'the relayed line')
+
+      // the teacher's lines, sent through whichever worker answers, are published in the first process's broker
+      const toStudent: Record<string, unknown>[] = []
+      student.on('message', (_topic, payload) => toStudent.push(JSON.parse(payload.toString())))
+      const sent = await Promise.all(
+        [1, 2, 3, 4].map((n) => call('POST', '/teacher/api/lessons/1/lines', { content: `第${n}句` }, 'Bearer ' + teacherLogin.data.token)),
+      )
+      expect(sent.map((a) => a.errCode)).toEqual([200, 200, 200, 200])
+      const got = await until(() => toStudent, (m) => m.length === 4, "the teacher's lines")
+      expect(got.map((m) => m.content).sort()).toEqual(['第1句', '第2句', '第3句', '第4句'])
+      expect(got.every((m) => m.nickName === '王建国' && m.isteacher === 1)).toBe(true)
     } finally {
       await Promise.all(clients.map((c) => c.endAsync(true)))
     }

@@ -98,6 +98,8 @@ describe('live lessons on the demo server', () => {
       {
         id: 1,
         room_id: 'r10102',
+        state: 2,
+        course_start_time: '2025-06-10 09:50',
         live_address: 'http://h.example/live/r10102/index.m3u8',
         replay_address: 'http://h.example/media/video/lesson1/index.m3u8',
       },
@@ -193,5 +195,27 @@ describe('teacher console API', () => {
     const script = await fx.app.inject({ method: 'GET', url: '/teacher/mqtt.min.js' })
     expect(script.statusCode).toBe(200)
     expect(script.headers['content-type']).toContain('javascript')
+  })
+
+  it("on the school's broker: the address goes to the app, the online list is the lesson's students, an unreachable broker is said", async () => {
+    fx = await makeFixture({ chatUrl: 'ws://127.0.0.1:9/ws' })
+    const config = await fx.app.inject({ method: 'GET', url: '/app-config.js' })
+    expect(config.body).toContain('"chatUrl":"ws://127.0.0.1:9/ws"')
+    const token = (await login('teacher01', 'jiaoshi01')).data.token
+    expect(await call('GET', '/teacher/api/lessons/1/online', token)).toMatchObject({
+      data: { online_known: false, students: [{ student_id: 3001, studentname: '张晓明', muted: false }] },
+    })
+    // the mute is kept; that the room was not told is not hidden
+    const mute = await fx.app.inject({
+      method: 'POST',
+      url: '/teacher/api/lessons/1/mute',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { student_id: 3001 },
+    })
+    expect(mute.json()).toMatchObject({ errCode: 502, message: '已禁言，但聊天服务器连接失败，学生未收到通知' })
+    expect((await call('GET', '/teacher/api/lessons/1/online', token)).data.students[0].muted).toBe(true)
+    // no body at all: the whole room
+    expect(await call('POST', '/teacher/api/lessons/1/mute', token)).toMatchObject({ errCode: 502 })
+    expect((await call('GET', '/teacher/api/lessons/1/online', token)).data.lesson.all_muted).toBe(true)
   })
 })

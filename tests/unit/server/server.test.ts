@@ -98,6 +98,8 @@ describe('startServer', () => {
       chatUrl: `ws://127.0.0.1:${server.port}/ws`,
       chatUsername: 'quorvel',
       chatPassword: '602418',
+      chatRateCount: 5,
+      chatRateSeconds: 10,
       loginCode: '4702',
       userAgreementUrl: `${base}/docs/user-agreement.html`,
       privacyPolicyUrl: `${base}/docs/privacy-policy.html`,
@@ -241,6 +243,12 @@ describe('settings', () => {
     })
     expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/PORT/)
     expect(loadSettings({}).publicOrigin).toBeNull()
+  })
+
+  it('takes CHAT_URL as a ws:// or wss:// address only; unset is the embedded broker', () => {
+    expect(loadSettings({}).chatUrl).toBeNull()
+    expect(loadSettings({ CHAT_URL: ' wss://chat.school.example/ws ' }).chatUrl).toBe('wss://chat.school.example/ws')
+    for (const bad of ['https://chat.school.example/ws', 'chat.school.example']) expect(() => loadSettings({ CHAT_URL: bad })).toThrow(/CHAT_URL/)
   })
 
   it.each([
