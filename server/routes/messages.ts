@@ -12,7 +12,7 @@ const listBody = {
   required: ['page', 'rows'],
   properties: {
     token: tokenField,
-    ...paging,
+    page: paging.page,
     // a larger page size is cut to MAX_ROWS, not refused
     rows: positiveIntLike,
     // "" means no filter, as does a missing field

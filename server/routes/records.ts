@@ -2,14 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
 import { ApiError, fail, ok } from '../envelope.ts'
 import { typed } from '../http/typed.ts'
-import {
-  NO_SUCH_RECORD,
-  REPORTABLE_FIELDS,
-  addCorrection,
-  isDay,
-  requireOwnStudentId,
-  type ReportableField,
-} from '../records.ts'
+import { NO_SUCH_RECORD, REPORTABLE_FIELDS, addCorrection, isDay, requireOwnStudentId } from '../records.ts'
 import type { Settings } from '../settings.ts'
 import { optionalIdLike, optionalInt, tokenField } from '../validation.ts'
 
@@ -137,7 +130,7 @@ export default async function recordsRoutes(instance: FastifyInstance, opts: { d
     const extra = ALWAYS_NULL.find((f) => body[f] !== undefined && body[f] !== null && body[f] !== '')
     if (extra) return fail(400, '只能反馈姓名、性别、证件号码、民族、政治面貌的错误')
     // A reported field carries a value (the empty text for an empty one); null means right.
-    const reported = REPORTABLE_FIELDS.filter((f) => body[f] !== undefined && body[f] !== null) as ReportableField[]
+    const reported = REPORTABLE_FIELDS.filter((f) => body[f] !== undefined && body[f] !== null)
     const accepted = db.transaction(() => {
       if (checkDone.run(studentRowId).changes !== 1) return false
       if (reported.length > 0) addCorrection(db, studentRowId, reported, app.clock())
