@@ -18,10 +18,27 @@ export const pageSizeLike = {
 /** an optional identifier that may also arrive empty ("" when the app has not stored it yet) */
 export const optionalIdLike = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 40 }, { type: 'null' }] } as const
 export const tokenField = { type: 'string', maxLength: 200 } as const
+/** the page fields of a paged list: `page` from 1, `rows` 1 to 100 */
+export const paging = { page: positiveIntLike, rows: pageSizeLike } as const
 export const shortText = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
 export function toInt(value: unknown): number {
   return typeof value === 'number' ? value : Number.parseInt(String(value).trim(), 10)
+}
+
+/** The part of a list one page covers. */
+export interface PageWindow {
+  page: number
+  rows: number
+  /** rows before this page */
+  offset: number
+}
+
+/** Page 1 and 10 rows when unset; `maxRows` cuts a larger size instead of refusing it. */
+export function pageOf(input: { page?: number | string; rows?: number | string }, maxRows = Infinity): PageWindow {
+  const page = input.page === undefined ? 1 : toInt(input.page)
+  const rows = Math.min(input.rows === undefined ? 10 : toInt(input.rows), maxRows)
+  return { page, rows, offset: (page - 1) * rows }
 }
 
 /**

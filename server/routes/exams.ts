@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { parseSchoolTime } from '../clock.ts'
 import type { Db } from '../db/types.ts'
 import { ok } from '../envelope.ts'
+import { typed } from '../http/typed.ts'
 import type { Settings } from '../settings.ts'
-import { intLike, pageSizeLike, positiveIntLike, toInt } from '../validation.ts'
+import { intLike, pageOf, pageSizeLike, paging, positiveIntLike } from '../validation.ts'
 
 interface ExamRow {
   id: number
@@ -26,22 +27,13 @@ export function examStatusAt(exam: Pick<ExamRow, 'start_time' | 'end_time' | 'sa
   return 5
 }
 
-type PageQuery = { pageNum?: string | number; pageSize?: string | number; page?: string | number; rows?: string | number }
-
-function pageOf(query: PageQuery, preferPageRows: boolean): { page: number; size: number } {
-  const pick = (a: unknown, b: unknown, fallback: number) => {
-    const value = preferPageRows && a !== undefined ? a : b
-    return value === undefined ? fallback : toInt(value)
-  }
-  return { page: pick(query.page, query.pageNum, 1), size: pick(query.rows, query.pageSize, 10) }
-}
-
 const pagingQuery = {
   type: 'object',
-  properties: { pageNum: positiveIntLike, pageSize: pageSizeLike, page: positiveIntLike, rows: pageSizeLike, total: intLike },
+  properties: { pageNum: positiveIntLike, pageSize: pageSizeLike, ...paging, total: intLike },
 } as const
 
-export default async function examRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+export default async function examRoutes(instance: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+  const app = typed(instance)
   const { db } = opts
 
   const examCount = db.prepare('SELECT COUNT(*) AS n FROM exam_centre_entries WHERE student_id = ?')
@@ -62,11 +54,12 @@ export default async function examRoutes(app: FastifyInstance, opts: { db: Db; s
   )
 
   // The student's exam schedule, latest start first; the status as it stands at this answer.
-  app.get<{ Querystring: PageQuery }>('/exam/subjects/studentList', { schema: { querystring: pagingQuery } }, async (request) => {
-    const { page, size } = pageOf(request.query, false)
+  app.get('/exam/subjects/studentList', { schema: { querystring: pagingQuery } }, async (request) => {
+    const { pageNum, pageSize } = request.query
+    const { rows: size, offset } = pageOf({ page: pageNum, rows: pageSize })
     const studentId = request.student.id
     const now = app.clock()
-    const rows = (examPage.all(studentId, size, (page - 1) * size) as ExamRow[]).map((e) => ({
+    const rows = (examPage.all(studentId, size, offset) as ExamRow[]).map((e) => ({
       id: e.id,
       examCurriculumName: e.curriculum_name,
       examBatchId: e.batch_id,
@@ -82,10 +75,11 @@ export default async function examRoutes(app: FastifyInstance, opts: { db: Db; s
   })
 
   // The app sends pageNum/pageSize fixed in the address and page/rows after them: page/rows count.
-  app.get<{ Querystring: PageQuery }>('/exam/student/studentScores', { schema: { querystring: pagingQuery } }, async (request) => {
-    const { page, size } = pageOf(request.query, true)
+  app.get('/exam/student/studentScores', { schema: { querystring: pagingQuery } }, async (request) => {
+    const q = request.query
+    const { rows: size, offset } = pageOf({ page: q.page ?? q.pageNum, rows: q.rows ?? q.pageSize })
     const studentId = request.student.id
-    const rows = (scorePage.all(studentId, size, (page - 1) * size) as Array<{ id: number; curriculum_name: string; rating: string }>).map(
+    const rows = (scorePage.all(studentId, size, offset) as Array<{ id: number; curriculum_name: string; rating: string }>).map(
       (s) => ({ id: s.id, curriculumName: s.curriculum_name, showExamOverallRating: s.rating }),
     )
     return ok({ rows, total: (scoreCount.get(studentId) as { n: number }).n })

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
 import { fail, ok } from '../envelope.ts'
+import { typed } from '../http/typed.ts'
 import type { Settings } from '../settings.ts'
 import { positiveIntLike, toInt, tokenField } from '../validation.ts'
 
@@ -35,7 +36,8 @@ function examRecord(row: ExamRow) {
   }
 }
 
-export default async function graduationRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+export default async function graduationRoutes(instance: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+  const app = typed(instance)
   const { db } = opts
   const tokenOnly = { schema: { body: { type: 'object', properties: { token: tokenField } } } } as const
 
@@ -72,7 +74,7 @@ export default async function graduationRoutes(app: FastifyInstance, opts: { db:
     '/other/student/degree_foreign_language_exam/add',
     { schema: { body: { type: 'object', required: ['exam_id'], properties: { token: tokenField, exam_id: positiveIntLike } } } },
     async (request) => {
-      const examId = toInt((request.body as { exam_id: unknown }).exam_id)
+      const examId = toInt(request.body.exam_id)
       const student = request.student
       // The place is taken and the registration written together, or neither.
       return db.transaction(() => {

@@ -3,9 +3,11 @@ import type { Db } from '../db/types.ts'
 import { ok } from '../envelope.ts'
 import { rollCheck } from '../records.ts'
 import type { Settings } from '../settings.ts'
+import { typed } from '../http/typed.ts'
 import { optionalIdLike, tokenField } from '../validation.ts'
 
-export default async function homeRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+export default async function homeRoutes(instance: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+  const app = typed(instance)
   const { db } = opts
   const semestersOfGrade = db.prepare('SELECT id, name, state FROM semesters WHERE grade_id = ? ORDER BY sort, id')
 

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
 import { fail, ok } from '../envelope.ts'
+import { typed } from '../http/typed.ts'
 import { mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
 import { StudyStore, type SectionRow } from '../study/store.ts'
-import { optionalIdLike, pageSizeLike, positiveIntLike, tokenField, toInt } from '../validation.ts'
+import { optionalIdLike, pageOf, paging, positiveIntLike, tokenField, toInt } from '../validation.ts'
 
 interface CourseRow {
   id: number
@@ -26,14 +27,15 @@ function catalogueVideo(section: SectionRow): string {
   return JSON.stringify([{ videoid: section.videoid, title: section.title, videoDuration: section.video_duration }])
 }
 
-export default async function libraryRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+export default async function libraryRoutes(instance: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+  const app = typed(instance)
   const { db } = opts
   const study = new StudyStore(db)
 
   const categoriesOf = db.prepare('SELECT id, value FROM library_categories WHERE school_id = ? ORDER BY sort, id')
   const categoryByValue = db.prepare('SELECT id FROM library_categories WHERE school_id = ? AND value = ?')
   const countOf = db.prepare('SELECT COUNT(*) AS n FROM library_courses WHERE category_id = ?')
-  const pageOf = db.prepare(
+  const coursePage = db.prepare(
     `SELECT c.id, c.name, c.cover, c.lecturer_name, c.lecturer_image, c.lecturer_des, c.description, lc.tag_json
        FROM library_courses lc JOIN study_courses c ON c.id = lc.course_id
       WHERE lc.category_id = ? ORDER BY lc.sort, c.id LIMIT ? OFFSET ?`,
@@ -53,7 +55,7 @@ export default async function libraryRoutes(app: FastifyInstance, opts: { db: Db
     },
   )
 
-  app.post<{ Body: { page?: number | string; rows?: number | string; category?: string | number } }>(
+  app.post(
     '/other/student/curriculum/list',
     {
       schema: {
@@ -61,23 +63,21 @@ export default async function libraryRoutes(app: FastifyInstance, opts: { db: Db
           type: 'object',
           properties: {
             token: tokenField,
-            page: positiveIntLike,
-            rows: pageSizeLike,
+            ...paging,
             category: { anyOf: [{ type: 'string', maxLength: 100 }, { type: 'integer' }] },
           },
         },
       },
     },
     async (request) => {
-      const page = request.body.page === undefined ? 1 : toInt(request.body.page)
-      const rows = request.body.rows === undefined ? 10 : toInt(request.body.rows)
+      const { rows, offset } = pageOf(request.body)
       const value = String(request.body.category ?? '').trim()
       // 1 is what the app sends when the school has no categories
       const category = value === '' ? undefined : (categoryByValue.get(request.student.school_id, value) as { id: number } | undefined)
       if (!category) return ok([], { size: 0 })
       const total = (countOf.get(category.id) as { n: number }).n
       const mediaUrl = mediaUrlFor(request)
-      const list = (pageOf.all(category.id, rows, (page - 1) * rows) as CourseRow[]).map((c) => ({
+      const list = (coursePage.all(category.id, rows, offset) as CourseRow[]).map((c) => ({
         id: c.id,
         name: c.name,
         cover_image: mediaUrl(`covers/${c.cover}`),
@@ -91,7 +91,7 @@ export default async function libraryRoutes(app: FastifyInstance, opts: { db: Db
   )
 
   // Any course of the student's school; `grade_id` is taken but not needed.
-  app.post<{ Body: { id: number | string } }>(
+  app.post(
     '/other/student/curriculum/view',
     {
       schema: {

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
 import { fail, ok } from '../envelope.ts'
+import { typed } from '../http/typed.ts'
 import type { Settings } from '../settings.ts'
-import { positiveIntLike, toInt, tokenField } from '../validation.ts'
+import { pageOf, paging, positiveIntLike, toInt, tokenField } from '../validation.ts'
 
 const MAX_ROWS = 100
 
@@ -11,7 +12,8 @@ const listBody = {
   required: ['page', 'rows'],
   properties: {
     token: tokenField,
-    page: positiveIntLike,
+    page: paging.page,
+    // a larger page size is cut to MAX_ROWS, not refused
     rows: positiveIntLike,
     // "" means no filter, as does a missing field
     state: { anyOf: [{ type: 'string', enum: ['', '0', '1'] }, { type: 'integer', enum: [0, 1] }, { type: 'null' }] },
@@ -26,7 +28,8 @@ const idBody = {
 
 const NOT_FOUND = '消息不存在或已删除'
 
-export default async function messagesRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+export default async function messagesRoutes(instance: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+  const app = typed(instance)
   const { db } = opts
   const columns = 'id, title, content, createtime, state, truename'
   const order = 'ORDER BY createtime DESC, id DESC'
@@ -41,10 +44,8 @@ export default async function messagesRoutes(app: FastifyInstance, opts: { db: D
   const remove = db.prepare('DELETE FROM messages WHERE id = ? AND student_id = ?')
 
   app.post('/other/student/message/list', { schema: { body: listBody } }, async (request) => {
-    const body = request.body as { page: string | number; rows: string | number; state?: string | number | null }
-    const page = toInt(body.page)
-    const rows = Math.min(toInt(body.rows), MAX_ROWS)
-    const offset = (page - 1) * rows
+    const body = request.body
+    const { rows, offset } = pageOf(body, MAX_ROWS)
     const owner = request.student.id
     if (body.state === undefined || body.state === null || body.state === '') {
       return ok(pageAll.all(owner, rows, offset), { size: (countAll.get(owner) as { n: number }).n })
@@ -54,18 +55,18 @@ export default async function messagesRoutes(app: FastifyInstance, opts: { db: D
   })
 
   app.post('/other/student/message/info', { schema: { body: idBody } }, async (request) => {
-    const id = toInt((request.body as { id: string | number }).id)
+    const id = toInt(request.body.id)
     const message = one.get(id, request.student.id)
     return message ? ok(message) : fail(404, NOT_FOUND)
   })
 
   app.post('/other/student/message/read', { schema: { body: idBody } }, async (request) => {
-    const id = toInt((request.body as { id: string | number }).id)
+    const id = toInt(request.body.id)
     return markRead.run(id, request.student.id).changes === 1 ? ok(null) : fail(404, NOT_FOUND)
   })
 
   app.post('/other/student/message/del', { schema: { body: idBody } }, async (request) => {
-    const id = toInt((request.body as { id: string | number }).id)
+    const id = toInt(request.body.id)
     return remove.run(id, request.student.id).changes === 1 ? ok(null) : fail(404, NOT_FOUND)
   })
 }

@@ -1,14 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
 import { ApiError, fail, ok } from '../envelope.ts'
-import {
-  NO_SUCH_RECORD,
-  REPORTABLE_FIELDS,
-  addCorrection,
-  isDay,
-  requireOwnStudentId,
-  type ReportableField,
-} from '../records.ts'
+import { typed } from '../http/typed.ts'
+import { NO_SUCH_RECORD, REPORTABLE_FIELDS, addCorrection, isDay, requireOwnStudentId } from '../records.ts'
 import type { Settings } from '../settings.ts'
 import { optionalIdLike, optionalInt, tokenField } from '../validation.ts'
 
@@ -44,8 +38,8 @@ const formText = { anyOf: [{ type: 'string', maxLength: 1000 }, { type: 'null' }
 const MAX_TEXT = 50
 
 interface ListKind {
-  /** path stem: /other/student/<stem>Sellist, …Add, …Del */
-  stem: string
+  /** the list, the new record and the removal */
+  paths: { list: string; add: string; del: string }
   table: string
   /** the fields a record holds, in the order they are answered */
   fields: { name: string; label: string; date?: boolean }[]
@@ -53,7 +47,11 @@ interface ListKind {
 
 const KINDS: ListKind[] = [
   {
-    stem: 'stuEducationExperience',
+    paths: {
+      list: '/other/student/stuEducationExperienceSellist',
+      add: '/other/student/stuEducationExperienceAdd',
+      del: '/other/student/stuEducationExperienceDel',
+    },
     table: 'education_experiences',
     fields: [
       { name: 'starting_time', label: '开始时间', date: true },
@@ -64,7 +62,11 @@ const KINDS: ListKind[] = [
     ],
   },
   {
-    stem: 'stuWorkExperience',
+    paths: {
+      list: '/other/student/stuWorkExperienceSellist',
+      add: '/other/student/stuWorkExperienceAdd',
+      del: '/other/student/stuWorkExperienceDel',
+    },
     table: 'work_experiences',
     fields: [
       { name: 'starting_time', label: '开始时间', date: true },
@@ -74,7 +76,11 @@ const KINDS: ListKind[] = [
     ],
   },
   {
-    stem: 'stuSocialRelations',
+    paths: {
+      list: '/other/student/stuSocialRelationsSellist',
+      add: '/other/student/stuSocialRelationsAdd',
+      del: '/other/student/stuSocialRelationsDel',
+    },
     table: 'social_relations',
     fields: [
       { name: 'name', label: '姓名' },
@@ -107,14 +113,15 @@ function recordOf(kind: ListKind, body: Record<string, unknown>): Record<string,
   return row
 }
 
-export default async function recordsRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+export default async function recordsRoutes(instance: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+  const app = typed(instance)
   const { db } = opts
 
   const rollRow = db.prepare('SELECT code FROM school_roll_checks WHERE student_id = ?')
   const checkDone = db.prepare('UPDATE school_roll_checks SET code = 2 WHERE student_id = ? AND code = 1')
 
   app.post('/other/student/stuCheckInfo', { schema: { body: checkBody } }, async (request) => {
-    const body = request.body as Record<string, unknown>
+    const body = request.body
     const studentRowId = request.student.id
     const roll = rollRow.get(studentRowId) as { code: number } | undefined
     if (roll?.code !== 1) return fail(400, '信息核对已提交，请勿重复提交')
@@ -123,7 +130,7 @@ export default async function recordsRoutes(app: FastifyInstance, opts: { db: Db
     const extra = ALWAYS_NULL.find((f) => body[f] !== undefined && body[f] !== null && body[f] !== '')
     if (extra) return fail(400, '只能反馈姓名、性别、证件号码、民族、政治面貌的错误')
     // A reported field carries a value (the empty text for an empty one); null means right.
-    const reported = REPORTABLE_FIELDS.filter((f) => body[f] !== undefined && body[f] !== null) as ReportableField[]
+    const reported = REPORTABLE_FIELDS.filter((f) => body[f] !== undefined && body[f] !== null)
     const accepted = db.transaction(() => {
       if (checkDone.run(studentRowId).changes !== 1) return false
       if (reported.length > 0) addCorrection(db, studentRowId, reported, app.clock())
@@ -146,7 +153,7 @@ export default async function recordsRoutes(app: FastifyInstance, opts: { db: Db
       },
     },
     async (request) => {
-      const body = request.body as { id?: unknown; emergency_contact?: string | null; emergency_contact_way?: string | null }
+      const body = request.body
       requireOwnStudentId(request, body.id)
       const name = (body.emergency_contact ?? '').trim()
       const phone = (body.emergency_contact_way ?? '').trim()
@@ -167,21 +174,19 @@ export default async function recordsRoutes(app: FastifyInstance, opts: { db: Db
       `INSERT INTO ${kind.table} (student_id, ${columns.join(', ')}) VALUES (?, ${columns.map(() => '?').join(', ')})`,
     )
     const remove = db.prepare(`DELETE FROM ${kind.table} WHERE id = ? AND student_id = ?`)
-    const ownerBody = (extra: Record<string, unknown> = {}) => ({
-      type: 'object',
-      properties: { token: tokenField, student_id: optionalIdLike, ...extra },
-    })
+    const owner = { token: tokenField, student_id: optionalIdLike } as const
+    const fieldTexts: Record<string, typeof formText> = Object.fromEntries(columns.map((c) => [c, formText]))
 
-    app.post(`/other/student/${kind.stem}Sellist`, { schema: { body: ownerBody() } }, async (request: FastifyRequest) => {
-      requireOwnStudentId(request, (request.body as { student_id?: unknown }).student_id)
+    app.post(kind.paths.list, { schema: { body: { type: 'object', properties: owner } } }, async (request) => {
+      requireOwnStudentId(request, request.body.student_id)
       return ok(list.all(request.student.id))
     })
 
     app.post(
-      `/other/student/${kind.stem}Add`,
-      { schema: { body: ownerBody(Object.fromEntries(columns.map((c) => [c, formText]))) } },
-      async (request: FastifyRequest) => {
-        const body = request.body as Record<string, unknown>
+      kind.paths.add,
+      { schema: { body: { type: 'object', properties: { ...owner, ...fieldTexts } } } },
+      async (request) => {
+        const body = request.body
         requireOwnStudentId(request, body.student_id)
         const row = recordOf(kind, body)
         const result = insert.run(request.student.id, ...columns.map((c) => row[c]))
@@ -190,10 +195,10 @@ export default async function recordsRoutes(app: FastifyInstance, opts: { db: Db
     )
 
     app.post(
-      `/other/student/${kind.stem}Del`,
+      kind.paths.del,
       { schema: { body: { type: 'object', properties: { token: tokenField, id: optionalIdLike } } } },
-      async (request: FastifyRequest) => {
-        const id = optionalInt((request.body as { id?: unknown }).id)
+      async (request) => {
+        const id = optionalInt(request.body.id)
         // Someone else's record answers as one that does not exist: nothing tells which ids are taken.
         if (id === null || remove.run(id, request.student.id).changes !== 1) return fail(404, NO_SUCH_RECORD)
         return ok(null, { message: '删除成功' })

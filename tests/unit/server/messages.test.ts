@@ -42,6 +42,17 @@ describe('message list', () => {
     const idsA = new Set(a.data.map((m: { id: number }) => m.id))
     expect(b.data.some((m: { id: number }) => idsA.has(m.id))).toBe(false)
   })
+
+  it('cuts a page size over 100 to 100 rows instead of refusing it', async () => {
+    const { f, tokenB, list } = await setup()
+    const add = f.db.prepare("INSERT INTO messages (student_id, truename, title, content, createtime) VALUES (2, '教务处', ?, '', '2025-06-01 08:00:00')")
+    for (let i = 0; i < 120; i++) add.run(`通知${i}`)
+    const page = await list(tokenB, { page: '1', rows: '500' })
+    expect(page.errCode).toBe(200)
+    expect(page.data).toHaveLength(100)
+    expect(page.size).toBe(123)
+    expect((await list(tokenB, { page: 2, rows: 500 })).data).toHaveLength(23)
+  })
 })
 
 describe('message detail, read and delete', () => {
