@@ -3,6 +3,7 @@
 import { extensionFor } from './download'
 import { createKv, memoryStorage } from './kv'
 import { withQuery } from './mqtt'
+import { sortChosen } from './picker'
 import { createFakeSqlite } from './sqlite/fake'
 import type {
   AppConfig,
@@ -442,9 +443,12 @@ function fakePicker(): FakePicker {
     asked: [],
     queue: (...more) => void picks.push(...more),
     async pick(opts) {
+      return (await picker.pickCounted(opts)).files
+    },
+    async pickCounted(opts) {
       picker.asked.push({ ...opts })
-      const files = picks.shift() ?? []
-      return opts.maxCount && opts.maxCount > 0 ? files.slice(0, opts.maxCount) : files
+      const { taken, wrongName, overLimit } = sortChosen(picks.shift() ?? [], opts)
+      return { files: taken, wrongName, overLimit }
     },
     async toBase64(file) {
       const bytes = new Uint8Array(await file.blob.arrayBuffer())
