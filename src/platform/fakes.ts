@@ -429,6 +429,8 @@ export interface FakePicker extends PickerService {
   asked: PickOptions[]
   /** The files the next picks hand back, one list per pick; an unscripted pick is cancelled ([]). */
   queue(...picks: PickedFile[][]): void
+  /** Picture sizes by file name; any other picture is 600 x 800. */
+  sizes: Map<string, { width: number; height: number } | null>
 }
 
 /** A picked file of the given name, type and text content. */
@@ -449,6 +451,11 @@ function fakePicker(): FakePicker {
       picker.asked.push({ ...opts })
       const { taken, wrongName, overLimit } = sortChosen(picks.shift() ?? [], opts)
       return { files: taken, wrongName, overLimit }
+    },
+    sizes: new Map(),
+    async imageSize(file) {
+      const size = picker.sizes.get(file.name)
+      return size === undefined ? { width: 600, height: 800 } : size
     },
     async toBase64(file) {
       const bytes = new Uint8Array(await file.blob.arrayBuffer())

@@ -205,5 +205,11 @@ export function createBrowserPicker(doc: Document = document, options: BrowserPi
     pick: async (opts) => (await pickCounted(opts)).files,
     pickCounted,
     toBase64: (file) => blobToDataUrl(file.blob),
+    async imageSize(file) {
+      const decoded = await decode(doc, file.blob)
+      if (!decoded) return null
+      decoded.release()
+      return { width: decoded.width, height: decoded.height }
+    },
   }
 }

@@ -165,6 +165,8 @@ export interface PickerService {
   pickCounted(opts: PickOptions): Promise<PickOutcome>
   /** The file as a data URL ("data:image/jpeg;base64,..."). */
   toBase64(file: PickedFile): Promise<string>
+  /** A picture's size in pixels, upright; null when it cannot be decoded. */
+  imageSize(file: PickedFile): Promise<{ width: number; height: number } | null>
 }
 
 export interface UploadService {

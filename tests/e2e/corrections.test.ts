@@ -15,7 +15,7 @@ const APPLY = '/pages/corrigendumRecord/InitiateCorrectionApplication'
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const cards = (page: Page) => screen(page, LIST).locator('[data-test=correction]')
 const popup = (page: Page) => screen(page, APPLY).locator('.qv-popup-msg')
-const location = (page: Page) => new URL(page.url()).hash.slice(1).split('?')[0]
+const routeOf = (page: Page) => new URL(page.url()).hash.slice(1).split('?')[0]
 const navBack = (page: Page) => screen(page, APPLY).getByRole('button', { name: '返回' }).click()
 const tags = (page: Page) => cards(page).locator('[data-test=tag]').allTextContents()
 
@@ -242,7 +242,7 @@ test.describe('a refused or failed upload leaves the filled form', () => {
     // the popup closes on the form, which stays
     await expect(page.locator('.ca-result__box')).toBeHidden({ timeout: 3000 })
     await page.waitForTimeout(500)
-    expect(location(page)).toBe(APPLY)
+    expect(routeOf(page)).toBe(APPLY)
     expect(await formState(page)).toEqual(filled)
     await page.screenshot({ path: info.outputPath('application-restored.png') })
 
@@ -268,7 +268,7 @@ test.describe('a refused or failed upload leaves the filled form', () => {
     const shown = Date.now()
     await expect(page.locator('.ca-result__box')).toBeHidden({ timeout: 4000 })
     expect(Date.now() - shown).toBeGreaterThan(1500)
-    expect(location(page)).toBe(APPLY)
+    expect(routeOf(page)).toBe(APPLY)
     expect(await formState(page)).toMatchObject({ name: '张小明', images: ['fake.png'] })
     await navBack(page)
     expect(await tags(page)).toEqual(before)
