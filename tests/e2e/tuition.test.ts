@@ -15,7 +15,7 @@ async function tile(page: Page, name: string) {
   await at(page, HOME).getByText(name, { exact: true }).click()
 }
 
-test('the 学费 tile lists five fees, each with its payment period', async ({ app, page }, info) => {
+test('the 学费 tile lists five fees, the first three with their payment period, never broken inside a date', async ({ app, page }, info) => {
   await app.loginAs('A')
   await tile(page, '学费')
   await app.waitForRoute(TUITION)
@@ -25,13 +25,18 @@ test('the 学费 tile lists five fees, each with its payment period', async ({ a
     '缴费时间段：2025-08-01-2025-09-30',
     '缴费时间段：2025-08-01-2025-09-30',
     '缴费时间段：2024-08-01-2024-09-30',
-    '缴费时间段：2024-08-01-2024-09-30',
-    '缴费时间段：2023-08-01-2023-09-30',
   ])
+  await expect(fees.nth(3).locator('.fee__line', { hasText: '缴费时间段：' })).toHaveCount(0)
+  // each date on one line, however narrow the card: its box is one line high
+  await expect(fees.locator('.fee__date')).toHaveCount(6)
+  for (const date of await fees.locator('.fee__date').all()) {
+    const lineHeight = await date.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight))
+    expect((await date.boundingBox())!.height).toBeLessThan(lineHeight * 1.5)
+  }
   await expect(fees.first().locator('.fee__money')).toHaveText('4800')
   await expect(fees.locator('.fee__paid, .fee__closed')).toHaveText(['未开放', '未开放', '已缴纳', '已缴纳', '已缴纳'])
   // the last fee has neither name nor method
-  await expect(fees.last().locator('.fee__line')).toHaveText(['学年：2023-2024学年', '金额：4800元', '缴费时间段：2023-08-01-2023-09-30'])
+  await expect(fees.last().locator('.fee__line')).toHaveText(['学年：2023-2024学年', '金额：4800元'])
   await page.screenshot({ path: info.outputPath('tuition.png') })
   await screenAccessible(page, TUITION)
 })
