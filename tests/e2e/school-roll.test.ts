@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { expect, testWithOwnServer, type DemoServer } from './fixtures'
 import { at, pickOption, screenAccessible, toast } from './support/applications'
 import { KV_PREFIX, encodeValue } from '../../src/platform/kv'
+import { parseSchoolTime } from '../../server/clock.ts'
 import type { Page, Request } from '@playwright/test'
 
 // Applications change what the screens show: this file has a server of its own.
@@ -73,7 +74,11 @@ test('applies for a change of major with its checks, pictures and the second hos
   await app.loginAs('A')
   await throughStatus(page, '转专业')
   const change = at(page, CHANGE)
-  await expect(change.locator('.roll__info')).toContainText('申请时间段:2025-03-01 00:00:00 ~ 2025-06-30 23:59:59')
+  // the open kind's period holds today
+  const period = /申请时间段:(\d{4}-\d{2}-\d{2} 00:00:00) ~ (\d{4}-\d{2}-\d{2} 23:59:59)/.exec((await change.locator('.roll__info').textContent()) ?? '')
+  expect(period).not.toBeNull()
+  const [from, to] = [period![1]!, period![2]!].map((t) => parseSchoolTime(t))
+  expect(from! <= Date.now() && Date.now() <= to!).toBe(true)
   await expect(change.locator('.roll__material')).toHaveText(['1、转专业申请书（本人签字）', '2、身份证正反面照片'])
   await expect(change.locator('.card__state')).toHaveText(['审 批 通 过', '终 审 拒 绝', '初 审 拒 绝'])
   await expect(change.locator('.card').first().locator('.card__row')).toHaveCount(7)

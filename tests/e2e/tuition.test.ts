@@ -1,6 +1,7 @@
 import { expect, testWithOwnServer } from './fixtures'
 import { at, screenAccessible, toast } from './support/applications'
 import type { Page, Request } from '@playwright/test'
+import { parseSchoolTime } from '../../server/clock.ts'
 
 // Registering changes the degree exams: this file has a server of its own.
 const test = testWithOwnServer()
@@ -53,6 +54,13 @@ test('the 学位 tile registers once for the open exam; closed and full ones sen
   await expect(exams).toHaveCount(3)
   await expect(exams.locator('.exam__badge')).toHaveText(['报名中', '已截止', '已报满'])
   await expect(exams.first()).toContainText('报名人数/总人数：87/120剩余33')
+  // the periods shown agree with the badges: the open ones hold today, the closed one is over
+  const spans = (await exams.allTextContents()).map((text) => {
+    const m = /报名缴费时间：(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})-(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})/.exec(text)
+    const [from, to] = [parseSchoolTime(m![1]!), parseSchoolTime(m![2]!)]
+    return Date.now() < from ? 'later' : Date.now() > to ? 'over' : 'open'
+  })
+  expect(spans).toEqual(['open', 'over', 'open'])
   await page.screenshot({ path: info.outputPath('degree.png') })
   await screenAccessible(page, DEGREE)
 
