@@ -244,7 +244,9 @@ test.describe('a refused or failed upload leaves the filled form', () => {
     await page.waitForTimeout(500)
     expect(routeOf(page)).toBe(APPLY)
     expect(await formState(page)).toEqual(filled)
-    await page.screenshot({ path: info.outputPath('application-restored.png') })
+    await page.screenshot({ path: info.outputPath('application-restored-bottom.png') })
+    await screen(page, APPLY).getByRole('textbox', { name: '姓名：' }).scrollIntoViewIfNeeded()
+    await page.screenshot({ path: info.outputPath('application-restored-top.png') })
 
     await context.setOffline(false)
     const answered = page.waitForResponse((r) => r.url().endsWith('/other/student/stuSubmitCheckInfo') && r.request().method() === 'POST')
