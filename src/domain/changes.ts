@@ -145,14 +145,6 @@ export function formSteps(config: ChangeConfig): FormStep[] {
   return steps
 }
 
-/** A picked file's extension (after the last ".", lower case) must be jpg or png. */
-export function pictureNameAccepted(name: string): boolean {
-  const dot = name.lastIndexOf('.')
-  if (dot < 0) return false
-  const ext = name.slice(dot + 1).toLowerCase()
-  return ext === 'jpg' || ext === 'png'
-}
-
 // ---- links
 
 /** A server link as an address to open: http(s), or relative to the API base; null for anything else. */

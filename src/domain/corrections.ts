@@ -1,6 +1,6 @@
 // Rules of the correction screens: the approval tags, what counts as a change,
-// the application's form fields, the record it refers to, the picture names
-// taken, and the material templates of the school's configuration.
+// the application's form fields, the record it refers to, the identity number's
+// own check, and the material templates of the school's configuration.
 import type {
   CorrectableField,
   CorrectionApplication,
@@ -145,14 +145,6 @@ export function idNumberProblem(value: string): string | null {
     if (ID_CHECK[sum % 11] !== v[17]!.toUpperCase()) return '证件号码校验位不正确'
   }
   return null
-}
-
-/** A picked file is taken when the text after its last "." is "jpg" or "png", in any case. */
-export function isImageName(name: string): boolean {
-  const dot = name.lastIndexOf('.')
-  if (dot < 0) return false
-  const ext = name.slice(dot + 1).toLowerCase()
-  return ext === 'jpg' || ext === 'png'
 }
 
 /** At most this many proof pictures go with one application. */

@@ -9,7 +9,6 @@ import {
   formSteps,
   openableLink,
   parseAttached,
-  pictureNameAccepted,
   serial,
   statusChangeLabel,
   transferLabel,
@@ -109,19 +108,6 @@ describe('form steps', () => {
   ])('%s', (_name, config, steps) =>
     expect(formSteps(config).map((s) => [s.title, s.description])).toEqual(steps),
   )
-})
-
-describe('picture names', () => {
-  it.each([
-    ['SCAN.PNG', true],
-    ['photo.jpg', true],
-    ['a.b.JPG', true],
-    ['scan.pdf', false],
-    ['photo.jpeg', false],
-    ['scan', false],
-    ['png', false],
-    ['.png', true],
-  ])('%s: %s', (name, accepted) => expect(pictureNameAccepted(name)).toBe(accepted))
 })
 
 describe('links', () => {

@@ -5,7 +5,6 @@ import {
   correctionApplication,
   hasChanges,
   idNumberProblem,
-  isImageName,
   sameValue,
   tempIdOf,
   templatesOf,
@@ -101,18 +100,6 @@ describe('approval tags', () => {
     expect(tag?.look ?? null).toBe(look)
     expect(canApply(status)).toBe(apply)
   })
-})
-
-describe('picture names', () => {
-  it.each([
-    ['scan.jpg', true],
-    ['SCAN.JPG', true],
-    ['a.b.png', true],
-    ['x.jpeg', false],
-    ['x.png.gif', false],
-    ['jpg', false],
-    ['x.', false],
-  ])('%s: %s', (name, ok) => expect(isImageName(name)).toBe(ok))
 })
 
 describe('the identity number checked on the device', () => {
