@@ -289,10 +289,15 @@ test.describe('a refused or failed upload leaves the filled form', () => {
       ['1101011990', '证件号码格式不正确'],
     ]) {
       await form.getByRole('textbox', { name: '证件号：' }).fill(value)
+      // leaving the field says it at once
+      await form.getByRole('textbox', { name: '民族：' }).focus()
+      await expect(form.locator('.van-field__error-message')).toHaveText(text)
+      // and "提 交" asks nothing
       await page.waitForTimeout(1600)
       await form.getByRole('button', { name: '提 交' }).click()
-      await expect(form.locator('.van-field__error-message')).toHaveText(text)
+      await page.waitForTimeout(400)
       await expect(page.getByRole('dialog').filter({ hasText: '是否确认提交勘误申请？' })).toBeHidden()
+      await expect(form.locator('.van-field__error-message')).toHaveText(text)
     }
     await form.getByRole('textbox', { name: '证件号：' }).fill('440301200002291237')
     await submit(page)
