@@ -1,7 +1,6 @@
-// Renders the default avatar (our own drawing) to PNG with Debian's Chromium:
-// the file store checks content and takes no SVG, and the avatar edit screen
-// uploads this picture when nothing was chosen. Writes the PNG for showing and
-// the same bytes as a module for uploading. Run: node scripts/make-avatar.mjs
+// Renders the default avatar (our own drawing) to PNG with Debian's Chromium,
+// shown wherever a student has no avatar of their own.
+// Run: node scripts/make-avatar.mjs
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -29,12 +28,7 @@ const browser = await launchChromium()
 try {
   const png = await svgToPng(browser, svg, { width: SIZE, height: SIZE, opaque: true })
   writeFileSync(join(root, 'public', 'static', 'mine', 'avatar-default.png'), png)
-  writeFileSync(
-    join(root, 'src', 'pages', 'editMaterials', 'defaultAvatar.ts'),
-    `// Written by scripts/make-avatar.mjs: the bytes of public/static/mine/avatar-default.png.\n` +
-      `export const DEFAULT_AVATAR_PNG_BASE64 =\n  '${png.toString('base64')}'\n`,
-  )
-  console.log('wrote public/static/mine/avatar-default.png and src/pages/editMaterials/defaultAvatar.ts', png.length, 'bytes')
+  console.log('wrote public/static/mine/avatar-default.png', png.length, 'bytes')
 } finally {
   await browser.close()
 }

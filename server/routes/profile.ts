@@ -77,6 +77,8 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
             send_type: intLike,
             type: optionalIdLike,
             token: tokenField,
+            // "password": a code for the password change, which goes to the phone on record only
+            purpose: shortText(20),
           },
         },
       },
@@ -107,6 +109,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
         if (idcard.toUpperCase() !== asking.account.toUpperCase()) return fail(403, '账号与当前登录账号不一致')
         if (!CHANGE_PHONE.test(phone)) return fail(400, '手机号格式错误')
         student = accountById.get(asking.id) as AccountRow
+        if (body.purpose === 'password' && phone !== student.phone_number) return fail(400, '验证码只能发送至账号绑定的手机号')
       } else {
         return fail(400, '发送类型不正确')
       }

@@ -8,7 +8,7 @@ import { clearListCache, failureText } from './listCache'
 import { log } from './log'
 import { storage } from './storage'
 
-/** Our default avatar (the avatar edit screen uploads the same picture when nothing was chosen). */
+/** Our default avatar, for a student without one. */
 export const DEFAULT_AVATAR_URL = 'static/mine/avatar-default.png'
 
 /** Empties the offline lists and the file cache; true only when both are empty now. */

@@ -18,8 +18,12 @@ export function useChangeCodeControl() {
   const busy = computed(() => inFlight.value || countdown.state.value.counting)
   const text = computed(() => countdown.state.value.text)
 
-  /** Sends the code request for the phone; null when a request or a countdown is under way. */
-  async function request(phone: string): Promise<Envelope | null> {
+  /**
+   * Sends the code request for the phone; null when a request or a countdown
+   * is under way. `purpose` "password": a code for the password change, which
+   * the school sends only to the phone on record.
+   */
+  async function request(phone: string, purpose?: 'password'): Promise<Envelope | null> {
     if (busy.value) return null
     inFlight.value = true
     requested.value = true
@@ -31,6 +35,7 @@ export function useChangeCodeControl() {
           school_id: storage.get('schoolId'),
           send_type: 1,
           type: 1,
+          ...(purpose ? { purpose } : {}),
         }),
       )
       // counted from the answer; a refused call starts none

@@ -143,16 +143,18 @@ export function useOneAtATime<A extends unknown[]>(action: (...args: A) => unkno
 
 export interface MessagePopup {
   /** bind with `ref="popup"` (the template ref name must match) on <PopupComponents> */
-  popup: Ref<{ messageToggle(kind: PopupKind): void } | null>
+  popup: Ref<{ messageToggle(kind: PopupKind): void; close(): void } | null>
   /** bind as `:message-text="popupText"` */
   popupText: Ref<string>
   /** Shows the message bar of the screen with that kind and text. */
   message(kind: PopupKind, text: string): void
+  /** Takes the message bar away (a message that no longer holds). */
+  clear(): void
 }
 
 /** The screen's message bar (<PopupComponents>): one call shows a kind and a text. */
 export function useMessagePopup(): MessagePopup {
-  const popup = ref<{ messageToggle(kind: PopupKind): void } | null>(null)
+  const popup = ref<{ messageToggle(kind: PopupKind): void; close(): void } | null>(null)
   const popupText = ref('')
   return {
     popup,
@@ -160,6 +162,9 @@ export function useMessagePopup(): MessagePopup {
     message(kind, text) {
       popupText.value = text
       popup.value?.messageToggle(kind)
+    },
+    clear() {
+      popup.value?.close()
     },
   }
 }

@@ -118,3 +118,14 @@ export const changeCountdown = {
     return { state: { counter, counting: true, text: `${counter}秒后重发` }, done: false }
   },
 }
+
+/** The smallest entrance photo the school can use, in pixels (width by height, upright). */
+export const ENTRANCE_PHOTO_MIN = { width: 300, height: 400 }
+
+/** Why a picture cannot be the entrance photo; null when it can. */
+export function entrancePhotoProblem(size: { width: number; height: number } | null): string | null {
+  if (!size) return '无法读取该图片，请选择 JPG 或 PNG 图片'
+  const { width, height } = ENTRANCE_PHOTO_MIN
+  if (size.width < width || size.height < height) return `照片尺寸过小，请选择不小于${width}×${height}像素的照片`
+  return null
+}

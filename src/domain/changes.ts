@@ -145,14 +145,6 @@ export function formSteps(config: ChangeConfig): FormStep[] {
   return steps
 }
 
-/** A picked file's extension (after the last ".", lower case) must be jpg or png. */
-export function pictureNameAccepted(name: string): boolean {
-  const dot = name.lastIndexOf('.')
-  if (dot < 0) return false
-  const ext = name.slice(dot + 1).toLowerCase()
-  return ext === 'jpg' || ext === 'png'
-}
-
 // ---- links
 
 /** A server link as an address to open: http(s), or relative to the API base; null for anything else. */
@@ -173,17 +165,28 @@ export interface FeeLine {
   value: string
   /** the amount: shown in red and larger, followed by "元" */
   money?: boolean
+  /** the payment period: each date kept whole on the screen */
+  period?: { start: string; end: string }
 }
 
-/** The lines of a fee card: year, amount, name and method when given, the payment period. */
-export function feeLines(fee: FeeItem): FeeLine[] {
+/** The cards that show the payment period: the first three of the list. */
+export const FEE_PERIOD_CARDS = 3
+
+/**
+ * The lines of a fee card at its position in the list: year, amount, name and
+ * method when given, and on the first three cards the payment period.
+ */
+export function feeLines(fee: FeeItem, position: number): FeeLine[] {
   const lines: FeeLine[] = [
     { label: '学年：', value: String(fee.xue_nian ?? '') },
     { label: '金额：', value: String(fee.money ?? ''), money: true },
   ]
   if (fee.name) lines.push({ label: '费用名称：', value: fee.name })
   if (fee.payment_method) lines.push({ label: '缴费方式：', value: fee.payment_method })
-  lines.push({ label: '缴费时间段：', value: `${fee.stime ?? ''}-${fee.etime ?? ''}` })
+  if (position < FEE_PERIOD_CARDS) {
+    const period = { start: String(fee.stime ?? ''), end: String(fee.etime ?? '') }
+    lines.push({ label: '缴费时间段：', value: `${period.start}-${period.end}`, period })
+  }
   return lines
 }
 

@@ -1,6 +1,6 @@
 // Rules of the correction screens: the approval tags, what counts as a change,
-// the application's form fields, the record it refers to, the picture names
-// taken, and the material templates of the school's configuration.
+// the application's form fields, the record it refers to, the identity number's
+// own check, and the material templates of the school's configuration.
 import type {
   CorrectableField,
   CorrectionApplication,
@@ -115,12 +115,36 @@ export function tempIdOf(rowData: string | undefined | null): number {
   return -1
 }
 
-/** A picked file is taken when the text after its last "." is "jpg" or "png", in any case. */
-export function isImageName(name: string): boolean {
-  const dot = name.lastIndexOf('.')
-  if (dot < 0) return false
-  const ext = name.slice(dot + 1).toLowerCase()
-  return ext === 'jpg' || ext === 'png'
+/** The longest text the school takes in a correctable field, in characters. */
+export const MAX_TEXT = 50
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const ID_CHECK = '10X98765432'
+
+function realDay(year: number, month: number, day: number): boolean {
+  const d = new Date(Date.UTC(year, month - 1, day))
+  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day
+}
+
+/**
+ * What is wrong with an identity number, as its field says it; null when it
+ * may be right. 18 characters (17 digits and a check digit or X) with a real
+ * birth date and the check digit that the first 17 give, or the older form of
+ * 15 digits with a real birth date in the 1900s.
+ */
+export function idNumberProblem(value: string): string | null {
+  const v = value.trim()
+  const long = /^\d{6}(\d{4})(\d{2})(\d{2})\d{3}[\dXx]$/.exec(v)
+  const short = long ? null : /^\d{6}(\d{2})(\d{2})(\d{2})\d{3}$/.exec(v)
+  const parts = long ?? short
+  if (!parts) return '证件号码格式不正确'
+  const year = long ? Number(parts[1]) : 1900 + Number(parts[1])
+  if (year < 1900 || !realDay(year, Number(parts[2]), Number(parts[3]))) return '证件号码中的出生日期不正确'
+  if (long) {
+    const sum = ID_WEIGHTS.reduce((acc, w, i) => acc + w * Number(v[i]), 0)
+    if (ID_CHECK[sum % 11] !== v[17]!.toUpperCase()) return '证件号码校验位不正确'
+  }
+  return null
 }
 
 /** At most this many proof pictures go with one application. */

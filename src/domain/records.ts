@@ -135,6 +135,20 @@ export function isMobile(value: Value): boolean {
   return MOBILE.test(String(value ?? ''))
 }
 
+/** The longest texts the school takes, in characters: a record's text fields, the contact's name and way. */
+export const RECORD_TEXT_MAX = 50
+export const CONTACT_NAME_MAX = 20
+export const CONTACT_WAY_MAX = 30
+
+/**
+ * The text of a refused save: the school's own message where it names a rule
+ * the student can meet (errCode 400), else the form's fixed text.
+ */
+export function saveRefusalText(answer: { errCode?: unknown; message?: unknown }, fixed: string): string {
+  const message = typeof answer.message === 'string' ? answer.message.trim() : ''
+  return String(answer.errCode) === '400' && message !== '' ? message : fixed
+}
+
 /** Our picture for a record photo that is missing or does not load. */
 export const DEFAULT_PHOTO = 'static/records/photo-default.svg'
 

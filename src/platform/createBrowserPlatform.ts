@@ -39,7 +39,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     upload: createUpload(),
     picker: deferredService<PickerService>(
       () => import('./picker').then((m) => m.createBrowserPicker(document, { toast: (title) => ui.toast({ title, icon: 'none', duration: 2000 }) })),
-      ['pick', 'toBase64'],
+      ['pick', 'pickCounted', 'toBase64', 'imageSize'],
     ),
     download: deferredService<DownloadService>(() => fileServices().then((f) => f.download), ['download'], {
       download: () => ({ status: 0, tempFilePath: '' }),

@@ -3,6 +3,7 @@
 import { extensionFor } from './download'
 import { createKv, memoryStorage } from './kv'
 import { withQuery } from './mqtt'
+import { sortChosen } from './picker'
 import { createFakeSqlite } from './sqlite/fake'
 import type {
   AppConfig,
@@ -434,6 +435,8 @@ export interface FakePicker extends PickerService {
   asked: PickOptions[]
   /** The files the next picks hand back, one list per pick; an unscripted pick is cancelled ([]). */
   queue(...picks: PickedFile[][]): void
+  /** Picture sizes by file name; any other picture is 600 x 800. */
+  sizes: Map<string, { width: number; height: number } | null>
 }
 
 /** A picked file of the given name, type and text content. */
@@ -448,9 +451,17 @@ function fakePicker(): FakePicker {
     asked: [],
     queue: (...more) => void picks.push(...more),
     async pick(opts) {
+      return (await picker.pickCounted(opts)).files
+    },
+    async pickCounted(opts) {
       picker.asked.push({ ...opts })
-      const files = picks.shift() ?? []
-      return opts.maxCount && opts.maxCount > 0 ? files.slice(0, opts.maxCount) : files
+      const { taken, wrongName, overLimit } = sortChosen(picks.shift() ?? [], opts)
+      return { files: taken, wrongName, overLimit }
+    },
+    sizes: new Map(),
+    async imageSize(file) {
+      const size = picker.sizes.get(file.name)
+      return size === undefined ? { width: 600, height: 800 } : size
     },
     async toBase64(file) {
       const bytes = new Uint8Array(await file.blob.arrayBuffer())

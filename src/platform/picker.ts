@@ -6,7 +6,7 @@
 // every picture of a "compressed" pick re-encoded as JPEG with the longest
 // side at most 1600 px. A picture the browser cannot decode is left out with
 // a toast.
-import type { PickedFile, PickerService, PickOptions } from './types'
+import type { PickedFile, PickerService, PickOptions, PickOutcome } from './types'
 
 export const KEEP_AS_PICKED_MAX_BYTES = 5 * 1024 * 1024
 export const LONGEST_SIDE = 1600
@@ -63,6 +63,24 @@ export interface PrepareDeps {
   encode: JpegEncoder
   /** Told once per pick when pictures had to be left out. */
   unreadable: () => void
+}
+
+/** The extension of a file name, lower case; '' when it has none. */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.')
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase()
+}
+
+/**
+ * Which chosen files a pick takes, by name and count alone (nothing is read
+ * yet): first those of a wrong name leave, then those past `maxCount`.
+ */
+export function sortChosen<F extends { name: string }>(chosen: F[], opts: PickOptions): { taken: F[]; wrongName: number; overLimit: number } {
+  const allowed = opts.extensions
+  const named = allowed ? chosen.filter((f) => allowed.includes(extensionOf(f.name))) : chosen
+  const limit = opts.maxCount && opts.maxCount > 0 ? opts.maxCount : named.length
+  const taken = named.slice(0, limit)
+  return { taken, wrongName: chosen.length - named.length, overLimit: named.length - taken.length }
 }
 
 /** Turns the chosen files into what the pick hands back (see the head of this file). */
@@ -157,9 +175,8 @@ export interface BrowserPickerOptions {
 export function createBrowserPicker(doc: Document = document, options: BrowserPickerOptions = {}): PickerService {
   const encode = options.encode ?? canvasJpegEncoder(doc)
   const unreadable = () => options.toast?.(UNREADABLE_PICTURE)
-  return {
-    pick(opts: PickOptions) {
-      return new Promise<File[]>((resolve) => {
+  const choose = (opts: PickOptions) =>
+    new Promise<File[]>((resolve) => {
         const input = doc.createElement('input')
         input.type = 'file'
         input.accept = opts.accept
@@ -178,8 +195,21 @@ export function createBrowserPicker(doc: Document = document, options: BrowserPi
         input.addEventListener('change', () => finish([...(input.files ?? [])]))
         input.addEventListener('cancel', () => finish([]))
         input.click()
-      }).then((files) => preparePicked(files, opts, { encode, unreadable }))
-    },
+      })
+  const pickCounted = async (opts: PickOptions): Promise<PickOutcome> => {
+    const { taken, wrongName, overLimit } = sortChosen(await choose(opts), opts)
+    const files = await preparePicked(taken, opts, { encode, unreadable })
+    return { files, wrongName, overLimit }
+  }
+  return {
+    pick: async (opts) => (await pickCounted(opts)).files,
+    pickCounted,
     toBase64: (file) => blobToDataUrl(file.blob),
+    async imageSize(file) {
+      const decoded = await decode(doc, file.blob)
+      if (!decoded) return null
+      decoded.release()
+      return { width: decoded.width, height: decoded.height }
+    },
   }
 }

@@ -143,14 +143,33 @@ export interface PickOptions {
    * longest side at most 1600 px (never enlarged), whatever was picked.
    */
   compressed?: boolean
+  /**
+   * Only files whose name ends in one of these extensions (lower case, no
+   * dot: "jpg") are taken; the others are counted and never read.
+   */
+  extensions?: readonly string[]
+}
+
+/** A pick with what was left out of it. */
+export interface PickOutcome {
+  /** the files taken, in order */
+  files: PickedFile[]
+  /** chosen files left out for their name (see `extensions`) */
+  wrongName: number
+  /** chosen files of a right name left out past `maxCount` */
+  overLimit: number
 }
 
 /** Files chosen on the device (album, camera or file system). */
 export interface PickerService {
   /** The chosen files, in order; [] when the student cancels. */
   pick(opts: PickOptions): Promise<PickedFile[]>
+  /** The same pick, telling how many chosen files were left out and why. */
+  pickCounted(opts: PickOptions): Promise<PickOutcome>
   /** The file as a data URL ("data:image/jpeg;base64,..."). */
   toBase64(file: PickedFile): Promise<string>
+  /** A picture's size in pixels, upright; null when it cannot be decoded. */
+  imageSize(file: PickedFile): Promise<{ width: number; height: number } | null>
 }
 
 export interface UploadService {

@@ -112,7 +112,7 @@ test('logout: "取消" keeps the student in, "确定" leaves an empty login page
   await expect.poll(toasts).toContain('请勾选我已阅读并同意遵守《用户协议》')
 })
 
-test('the avatar: "保存" with no choice takes the default, a chosen picture is re-encoded and shows on the personal centre', async ({ app, page, server }, testInfo) => {
+test('the avatar: the one kept shows, "保存" with no choice sends nothing, a chosen picture is re-encoded and shows on the personal centre', async ({ app, page, server }, testInfo) => {
   const toasts = await recordToasts(page)
   await app.loginAs('A')
   await openMine(app)
@@ -122,8 +122,6 @@ test('the avatar: "保存" with no choice takes the default, a chosen picture is
   await expectAccessible(page, { within: '[data-route="/pages/editMaterials/editMaterials"]', exceptions: titleBar })
   await page.screenshot({ path: testInfo.outputPath('avatar-edit.png') })
 
-  await page.getByRole('button', { name: '保存' }).click()
-  await expect.poll(toasts).toContain('保存成功')
   const avatarOf = async () => {
     const info = await page.evaluate(async (base) => {
       const token = window.__quorvelTest!.storageGet('token')
@@ -133,7 +131,11 @@ test('the avatar: "保存" with no choice takes the default, a chosen picture is
     return info.data.imgurl as string
   }
   const first = await avatarOf()
-  expect(first).toMatch(/^\/files\/[0-9a-f]{32}\.png$/)
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect.poll(toasts).toContain('请先选择头像')
+  await page.waitForTimeout(500)
+  expect(await avatarOf()).toBe(first)
+  expect(await toasts()).not.toContain('保存成功')
 
   // a picture the browser decodes but the store does not take, larger than 5 MB
   const chooser = page.waitForEvent('filechooser')
@@ -157,7 +159,8 @@ test('the avatar: "保存" with no choice takes the default, a chosen picture is
   await edit.locator('.edit__caption').click()
   await (await again).setFiles({ name: 'broken.bmp', mimeType: 'image/bmp', buffer: Buffer.from('not a picture') })
   await expect.poll(toasts).toContain('无法读取该图片，请选择 JPG 或 PNG 图片')
-  await expect(edit.locator('[data-test="avatar"]')).toHaveAttribute('src', 'static/mine/avatar-default.png')
+  // the avatar the school keeps now
+  await expect(edit.locator('[data-test="avatar"]')).toHaveAttribute('src', server.url + second)
 })
 
 test('the entrance photo: closed for A; B hands one in', async ({ app, page }, testInfo) => {
@@ -187,6 +190,13 @@ test('the entrance photo: closed for A; B hands one in', async ({ app, page }, t
   await expect.poll(toasts).toContain('无法读取该图片，请选择 JPG 或 PNG 图片')
   await photo.getByRole('button', { name: '确定' }).click()
   await expect.poll(async () => (await toasts()).filter((t) => t === '请先选择照片').length).toBe(2)
+
+  // too small to use: refused before anything goes up
+  chooser = page.waitForEvent('filechooser')
+  await photo.getByRole('button', { name: '添加照片' }).click()
+  await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: png(240, 320) })
+  await expect.poll(toasts).toContain('照片尺寸过小，请选择不小于300×400像素的照片')
+  await expect(photo.locator('[data-test="chosen"]')).toHaveCount(0)
 
   chooser = page.waitForEvent('filechooser')
   await photo.getByRole('button', { name: '添加照片' }).click()

@@ -15,6 +15,8 @@ const APPLY = '/pages/corrigendumRecord/InitiateCorrectionApplication'
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const cards = (page: Page) => screen(page, LIST).locator('[data-test=correction]')
 const popup = (page: Page) => screen(page, APPLY).locator('.qv-popup-msg')
+const routeOf = (page: Page) => new URL(page.url()).hash.slice(1).split('?')[0]
+const navBack = (page: Page) => screen(page, APPLY).getByRole('button', { name: '返回' }).click()
 const tags = (page: Page) => cards(page).locator('[data-test=tag]').allTextContents()
 
 const JPEG = makeJpeg(320, 240)
@@ -203,8 +205,59 @@ test('from "发 起 申 请" the application names its record, which turns "未�
   await expect.poll(async () => (await tags(page)).filter((t) => t === '未申请').length).toBe(open - 1)
 })
 
-test.describe('a failed upload goes back all the same', () => {
-  test('a server refusal (a ".png" that is no picture) shows its message and goes back after 2000 ms', async ({ app, page }) => {
+/** The typed values and the picked pictures' names of the application form. */
+async function formState(page: Page) {
+  const form = screen(page, APPLY)
+  const value = (name: string) => form.getByRole('textbox', { name }).inputValue()
+  return {
+    name: await value('姓名：'),
+    nation: await value('民族：'),
+    id_number: await value('证件号：'),
+    politics: await value('政治面貌：'),
+    female: await form.getByRole('radio', { name: '女' }).getAttribute('aria-checked'),
+    images: await form.locator('[data-test=image] .ca-images__name').evaluateAll((els) => els.map((e) => e.firstChild?.textContent ?? '')),
+  }
+}
+
+test.describe('a refused or failed upload leaves the filled form', () => {
+  test('offline: "提交失败，请检查并重新提交！", every value and picture kept; online the same form goes once', async ({ app, page, context }, info) => {
+    await openList(app)
+    const before = await cards(page).count()
+    await openApplication(page, 'button')
+    const form = screen(page, APPLY)
+    await form.getByRole('textbox', { name: '姓名：' }).fill('张小明')
+    await form.getByRole('textbox', { name: '民族：' }).fill('回族')
+    await form.getByRole('radio', { name: '女' }).click()
+    await pick(page, [
+      { name: 'application.jpg', mimeType: 'image/jpeg', buffer: JPEG },
+      { name: 'household.png', mimeType: 'image/png', buffer: png(320, 240) },
+    ])
+    const filled = await formState(page)
+    expect(filled).toEqual({ name: '张小明', nation: '回族', id_number: '110101199003078515', politics: '共青团员', female: 'true', images: ['application.jpg', 'household.png'] })
+
+    await context.setOffline(true)
+    await submit(page)
+    await expect(page.locator('.ca-result__box')).toContainText('提交失败，请检查并重新提交！')
+    await expect(page.locator('.ca-result__box img')).toHaveAttribute('alt', '提交失败')
+    // the popup closes on the form, which stays
+    await expect(page.locator('.ca-result__box')).toBeHidden({ timeout: 3000 })
+    await page.waitForTimeout(500)
+    expect(routeOf(page)).toBe(APPLY)
+    expect(await formState(page)).toEqual(filled)
+    await page.screenshot({ path: info.outputPath('application-restored-bottom.png') })
+    await screen(page, APPLY).getByRole('textbox', { name: '姓名：' }).scrollIntoViewIfNeeded()
+    await page.screenshot({ path: info.outputPath('application-restored-top.png') })
+
+    await context.setOffline(false)
+    const answered = page.waitForResponse((r) => r.url().endsWith('/other/student/stuSubmitCheckInfo') && r.request().method() === 'POST')
+    await submit(page)
+    expect((await (await answered).json()).data).toMatchObject({ temp_approval_status: 1, corrected: { name: '张小明', nation: '回族', gender: '1' }, images: 2 })
+    await backAfter(page, '提交成功，即将返回勘误详情！')
+    await expect(cards(page)).toHaveCount(before + 1)
+    await expect(cards(page).first().locator('[data-test=tag]')).toHaveText('未审核')
+  })
+
+  test('a server refusal (a ".png" that is no picture) shows its message for 2000 ms, then the form again', async ({ app, page }) => {
     await openList(app)
     const before = await tags(page)
     await openApplication(page, 'button')
@@ -213,20 +266,59 @@ test.describe('a failed upload goes back all the same', () => {
     await pick(page, [{ name: 'fake.png', mimeType: 'image/png', buffer: fake }])
     await submit(page)
     await expect(page.locator('.ca-result__box img')).toHaveAttribute('alt', '提交失败')
-    const ms = await backAfter(page, '仅支持JPG、PNG格式的图片')
-    expect(ms).toBeGreaterThan(1500)
+    await expect(page.locator('.ca-result__box')).toContainText('仅支持JPG、PNG格式的图片')
+    const shown = Date.now()
+    await expect(page.locator('.ca-result__box')).toBeHidden({ timeout: 4000 })
+    expect(Date.now() - shown).toBeGreaterThan(1500)
+    expect(routeOf(page)).toBe(APPLY)
+    expect(await formState(page)).toMatchObject({ name: '张小明', images: ['fake.png'] })
+    await navBack(page)
     expect(await tags(page)).toEqual(before)
   })
 
-  test('no answer shows "提交失败，请检查并重新提交！" and goes back after 1000 ms', async ({ app, page }) => {
+  test('an identity number the device can tell is wrong is said at its field, and nothing is asked or sent', async ({ app, page }) => {
     await openList(app)
     await openApplication(page, 'button')
-    await screen(page, APPLY).getByRole('textbox', { name: '姓名：' }).fill('张小明')
+    const form = screen(page, APPLY)
+    const sent: string[] = []
+    page.on('request', (r) => r.url().endsWith('/stuSubmitCheckInfo') && sent.push(r.url()))
     await pick(page, [{ name: 'scan.jpg', mimeType: 'image/jpeg', buffer: JPEG }])
-    await page.route('**/other/student/stuSubmitCheckInfo', (r) => (r.request().method() === 'POST' ? r.abort() : r.continue()))
+    for (const [value, text] of [
+      ['110101199003078516', '证件号码校验位不正确'],
+      ['110101199002308515', '证件号码中的出生日期不正确'],
+      ['1101011990', '证件号码格式不正确'],
+    ]) {
+      await form.getByRole('textbox', { name: '证件号：' }).fill(value)
+      // leaving the field says it at once
+      await form.getByRole('textbox', { name: '民族：' }).focus()
+      await expect(form.locator('.van-field__error-message')).toHaveText(text)
+      // and "提 交" asks nothing
+      await page.waitForTimeout(1600)
+      await form.getByRole('button', { name: '提 交' }).click()
+      await page.waitForTimeout(400)
+      await expect(page.getByRole('dialog').filter({ hasText: '是否确认提交勘误申请？' })).toBeHidden()
+      await expect(form.locator('.van-field__error-message')).toHaveText(text)
+    }
+    await form.getByRole('textbox', { name: '证件号：' }).fill('440301200002291237')
     await submit(page)
-    const ms = await backAfter(page, '提交失败，请检查并重新提交！')
-    expect(ms).toBeGreaterThan(600)
-    expect(ms).toBeLessThan(1800)
+    await expect(form.locator('.van-field__error-message')).toHaveCount(0)
+    await backAfter(page, '提交成功，即将返回勘误详情！')
+    expect(sent).toHaveLength(1)
   })
+})
+
+test('picking ten pictures where nine are allowed keeps the first nine and says so; a ".gif" is refused by its name', async ({ app, page }) => {
+  await openList(app)
+  await openApplication(page, 'button')
+  const form = screen(page, APPLY)
+  await pick(page, Array.from({ length: 10 }, (_, i) => ({ name: `scan-${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: JPEG })))
+  await expect(popup(page)).toHaveText('最多上传9张图片，已保留前9张')
+  await expect(form.locator('[data-test=image]')).toHaveCount(9)
+  await expect(form.locator('[data-test=image]').last()).toContainText('scan-9.jpg')
+  await form.locator('[data-test=image]').first().getByRole('button', { name: '删除' }).click()
+  // a real picture with a name of another format: refused by its name, not turned into a JPEG
+  await pick(page, [{ name: 'photo.gif', mimeType: 'image/gif', buffer: png(32, 32) }])
+  await expect(popup(page)).toHaveText('文件格式错误')
+  await expect(form.locator('[data-test=image]')).toHaveCount(8)
+  await expect(form.locator('[data-test=image]', { hasText: 'photo' })).toHaveCount(0)
 })

@@ -105,6 +105,8 @@ test('one page-1 request per tap, swipe, tap on the selected tab and pull', asyn
   await quiet(page)
   expect(sent.map((r) => [r.page, r.category])).toEqual([[1, '专业课']])
 
+  // a sideways swipe is the pager's alone: the browser takes none of it for its back gesture
+  expect(await lib(page).locator('.qv-tab-pager').evaluate((el) => [getComputedStyle(el).overscrollBehaviorX, getComputedStyle(el).touchAction])).toEqual(['none', 'pan-y pinch-zoom'])
   await swipe(page, 340, 60, 420)
   await expect(tabs.nth(3)).toHaveAttribute('aria-selected', 'true')
   await expect(courses(page)).toHaveText([/毕业论文写作指导/])

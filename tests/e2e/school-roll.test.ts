@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { expect, testWithOwnServer, type DemoServer } from './fixtures'
 import { at, pickOption, screenAccessible, toast } from './support/applications'
 import { KV_PREFIX, encodeValue } from '../../src/platform/kv'
+import { parseSchoolTime } from '../../server/clock.ts'
 import type { Page, Request } from '@playwright/test'
 
 // Applications change what the screens show: this file has a server of its own.
@@ -73,7 +74,11 @@ test('applies for a change of major with its checks, pictures and the second hos
   await app.loginAs('A')
   await throughStatus(page, '转专业')
   const change = at(page, CHANGE)
-  await expect(change.locator('.roll__info')).toContainText('申请时间段:2025-03-01 00:00:00 ~ 2025-06-30 23:59:59')
+  // the open kind's period holds today
+  const period = /申请时间段:(\d{4}-\d{2}-\d{2} 00:00:00) ~ (\d{4}-\d{2}-\d{2} 23:59:59)/.exec((await change.locator('.roll__info').textContent()) ?? '')
+  expect(period).not.toBeNull()
+  const [from, to] = [period![1]!, period![2]!].map((t) => parseSchoolTime(t))
+  expect(from! <= Date.now() && Date.now() <= to!).toBe(true)
   await expect(change.locator('.roll__material')).toHaveText(['1、转专业申请书（本人签字）', '2、身份证正反面照片'])
   await expect(change.locator('.card__state')).toHaveText(['审 批 通 过', '终 审 拒 绝', '初 审 拒 绝'])
   await expect(change.locator('.card').first().locator('.card__row')).toHaveCount(7)
@@ -157,7 +162,7 @@ test('a refused application keeps the whole form and shows why', async ({ app, p
   await expect(form.locator('.appl__picture img')).toHaveCount(1)
 })
 
-test('a withdrawal that asks for no materials goes without files', async ({ app, page, server }) => {
+test('a withdrawal that asks for nothing is confirmed first, and goes without files', async ({ app, page, server }, info) => {
   await loginB(app)
   await openKind(page, 5)
   await at(page, CHANGE).locator('.roll__apply').click()
@@ -166,14 +171,44 @@ test('a withdrawal that asks for no materials goes without files', async ({ app,
   await expect(form.locator('.qv-progress__caption')).toHaveText(['发起申请', '补充资料'])
   await expect(form.getByLabel('异动原因：')).toHaveCount(0)
   await expect(form.getByRole('button', { name: '添加图片' })).toHaveCount(0)
+  const requests: string[] = []
+  page.on('request', (r) => r.url().startsWith(server.secondUrl) && requests.push(r.url()))
+
+  const confirm = page.getByRole('dialog').filter({ hasText: '确定提交退学申请吗？提交后不可撤回' })
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(confirm).toBeVisible()
+  await page.waitForTimeout(350)
+  await page.screenshot({ path: info.outputPath('withdrawal-confirmation.png') })
+  await confirm.getByRole('button', { name: '取消' }).click()
+  await expect(confirm).toBeHidden()
+  await page.waitForTimeout(500)
+  expect(requests).toEqual([])
+  await expect(app.page).toHaveURL(new RegExp(FORM))
+
   const sent = page.waitForRequest((r) => r.url() === `${server.secondUrl}/other/student/transaction/schoolroll/add`)
   await form.getByRole('button', { name: '提交' }).click()
+  await confirm.getByRole('button', { name: '确定' }).click()
   const body = (await sent).postDataBuffer()!.toString('latin1')
   expect(body).not.toContain('materialsFiles')
   await expect(toast(page, '申请成功')).toBeVisible()
   await app.waitForRoute(CHANGE)
   await expect(at(page, CHANGE).locator('.card__state')).toHaveText(['等 待 终 审'])
   await expect(at(page, CHANGE).locator('.card').first().locator('.card__row')).toHaveCount(5)
+  expect(requests).toHaveLength(1)
+})
+
+test('seven pictures picked where five are allowed: the first five kept, and the student told', async ({ app, page }) => {
+  await loginB(app)
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [KV_PREFIX + 'stuChangeType', encodeValue(4)])
+  // the form as the change screen opens it, for a kind that asks for materials
+  const config = { status: true, approvalLevel: 1, approvalProcess: ['函授站'], reasonStatus: false, materialsNeeded: [{ value: '休学申请书' }] }
+  await page.evaluate(([r, c]) => window.__quorvelTest!.nav.navigateTo(`${r}?infoList=${encodeURIComponent(c)}&dictCode=pause_school_config`), [FORM, JSON.stringify(config)])
+  await app.waitForRoute(FORM)
+  const form = at(page, FORM)
+  await pickPictures(page, Array.from({ length: 7 }, (_, i) => picture(`scan-${i + 1}.jpg`, jpeg, 'image/jpeg')))
+  await expect(toast(page, '最多上传5张图片，已保留前5张')).toBeVisible()
+  await expect(form.locator('.appl__picture img')).toHaveCount(5)
+  await expect(form.getByRole('button', { name: '添加图片' })).toHaveCount(0)
 })
 
 test('pages the applications as 10, then 12 when the end is reached', async ({ app, page }) => {

@@ -1,4 +1,5 @@
 import { expect, testWithOwnServer } from './fixtures'
+import { textContrasts } from './support/axe'
 import { at, pickOption, screenAccessible, toast } from './support/applications'
 import type { Page, Request } from '@playwright/test'
 
@@ -52,6 +53,10 @@ test('shows the seeded records with their labels, one refusal reason, and a deta
   await expect(detail.getByLabel('异动类型')).toHaveValue('转学习形式')
   await expect(detail.locator('.qv-attached__name')).toHaveText(['转学习形式申请书.jpg'])
   await screenAccessible(page, DETAIL)
+  // the read-only record's texts, the disabled fields included (axe passes those by)
+  const texts = await textContrasts(detail.locator('.van-field__label, .van-field__control, .apply__label, .qv-attached__name'))
+  expect(texts.map((t) => t.text)).toEqual(expect.arrayContaining(['异动类型', '转学习形式', '异动原因：', '转学习形式申请书.jpg']))
+  for (const t of texts.filter((t) => t.text !== '')) expect(t.ratio, t.text).toBeGreaterThanOrEqual(4.5)
 })
 
 test('checks the form in order, sends the files left after a deletion, and refuses a second waiting application', async ({ app, page }, info) => {

@@ -1,6 +1,7 @@
 import { expect, testWithOwnServer } from './fixtures'
 import { at, screenAccessible, toast } from './support/applications'
 import type { Page, Request } from '@playwright/test'
+import { parseSchoolTime } from '../../server/clock.ts'
 
 // Registering changes the degree exams: this file has a server of its own.
 const test = testWithOwnServer()
@@ -15,7 +16,7 @@ async function tile(page: Page, name: string) {
   await at(page, HOME).getByText(name, { exact: true }).click()
 }
 
-test('the 学费 tile lists five fees, each with its payment period', async ({ app, page }, info) => {
+test('the 学费 tile lists five fees, the first three with their payment period, never broken inside a date', async ({ app, page }, info) => {
   await app.loginAs('A')
   await tile(page, '学费')
   await app.waitForRoute(TUITION)
@@ -25,13 +26,18 @@ test('the 学费 tile lists five fees, each with its payment period', async ({ a
     '缴费时间段：2025-08-01-2025-09-30',
     '缴费时间段：2025-08-01-2025-09-30',
     '缴费时间段：2024-08-01-2024-09-30',
-    '缴费时间段：2024-08-01-2024-09-30',
-    '缴费时间段：2023-08-01-2023-09-30',
   ])
+  await expect(fees.nth(3).locator('.fee__line', { hasText: '缴费时间段：' })).toHaveCount(0)
+  // each date on one line, however narrow the card: its box is one line high
+  await expect(fees.locator('.fee__date')).toHaveCount(6)
+  for (const date of await fees.locator('.fee__date').all()) {
+    const lineHeight = await date.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight))
+    expect((await date.boundingBox())!.height).toBeLessThan(lineHeight * 1.5)
+  }
   await expect(fees.first().locator('.fee__money')).toHaveText('4800')
   await expect(fees.locator('.fee__paid, .fee__closed')).toHaveText(['未开放', '未开放', '已缴纳', '已缴纳', '已缴纳'])
   // the last fee has neither name nor method
-  await expect(fees.last().locator('.fee__line')).toHaveText(['学年：2023-2024学年', '金额：4800元', '缴费时间段：2023-08-01-2023-09-30'])
+  await expect(fees.last().locator('.fee__line')).toHaveText(['学年：2023-2024学年', '金额：4800元'])
   await page.screenshot({ path: info.outputPath('tuition.png') })
   await screenAccessible(page, TUITION)
 })
@@ -48,6 +54,13 @@ test('the 学位 tile registers once for the open exam; closed and full ones sen
   await expect(exams).toHaveCount(3)
   await expect(exams.locator('.exam__badge')).toHaveText(['报名中', '已截止', '已报满'])
   await expect(exams.first()).toContainText('报名人数/总人数：87/120剩余33')
+  // the periods shown agree with the badges: the open ones hold today, the closed one is over
+  const spans = (await exams.allTextContents()).map((text) => {
+    const m = /报名缴费时间：(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})-(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})/.exec(text)
+    const [from, to] = [parseSchoolTime(m![1]!), parseSchoolTime(m![2]!)]
+    return Date.now() < from ? 'later' : Date.now() > to ? 'over' : 'open'
+  })
+  expect(spans).toEqual(['open', 'over', 'open'])
   await page.screenshot({ path: info.outputPath('degree.png') })
   await screenAccessible(page, DEGREE)
 

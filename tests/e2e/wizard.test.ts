@@ -269,22 +269,36 @@ test('a roll check answering code 3 shows the notice and the bar with no step', 
   await expect(w.locator('.step5')).toHaveCount(0)
 })
 
-test('a refused add keeps what was typed', async ({ page, server }) => {
-  await page.route('**/other/student/stuWorkExperienceAdd', (r) =>
-    r.fulfill({ json: { errCode: 400, message: '工作单位不能超过50个字', data: null } }),
-  )
+test('the details take no more than the school does, check the contact phone, and say the school\'s reason for a refusal', async ({ page, server }) => {
   await loginOn(page, server.url, 'C')
   const w = wizard(page)
   await page.waitForResponse((r) => r.url().endsWith('/other/student/stuSocialRelationsSellist'))
+  const contacts = bodies(page, '/other/student/updStudent')
+  const contact = panel(w, '紧急联系人')
+  await openPanel(w, '紧急联系人（必填项）')
+  if (await contact.getByRole('button', { name: '编辑' }).isVisible()) await contact.getByRole('button', { name: '编辑' }).click()
+  await w.getByRole('textbox', { name: '紧急联系人：' }).fill('李'.repeat(30))
+  await expect(w.getByRole('textbox', { name: '紧急联系人：' })).toHaveValue('李'.repeat(20))
+  await w.getByRole('textbox', { name: '联系方式 ：' }).fill('wx li-qiang')
+  await contact.getByRole('button', { name: '保存' }).click()
+  await expect(toast(page)).toHaveText('请输入正确的联系方式')
+  expect(contacts).toEqual([])
+
   await openPanel(w, '工作经历（选填）')
   const work = panel(w, '工作经历')
+  await work.getByRole('textbox', { name: '工作单位：' }).fill('图'.repeat(60))
+  await expect(work.getByRole('textbox', { name: '工作单位：' })).toHaveValue('图'.repeat(50))
   await work.getByRole('textbox', { name: '开始时间：' }).click()
   await page.locator('.van-popup:visible .van-picker__toolbar').getByRole('button', { name: '确认' }).click()
   const day = await work.getByRole('textbox', { name: '开始时间：' }).inputValue()
   expect(day).toMatch(/^\d{4}-\d{2}-\d{2}$/)
   await work.getByRole('textbox', { name: '工作单位：' }).fill('深圳市福田区图书馆')
+  // what an older copy of the app would send: a job past the school's limit, answered by the real server
+  await page.route('**/other/student/stuWorkExperienceAdd', (r) =>
+    r.continue({ postData: JSON.stringify({ ...r.request().postDataJSON(), job: '馆'.repeat(51) }) }),
+  )
   await work.getByRole('button', { name: '保存' }).click()
-  await expect(toast(page)).toHaveText('保存失败，请联系管理员！')
+  await expect(toast(page)).toHaveText('职务不能超过50个字')
   await expect(work.getByRole('textbox', { name: '开始时间：' })).toHaveValue(day)
   await expect(work.getByRole('textbox', { name: '工作单位：' })).toHaveValue('深圳市福田区图书馆')
   await expect(work.locator('[data-test=work-row]')).toHaveCount(1)

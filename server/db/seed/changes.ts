@@ -1,9 +1,12 @@
+import { schoolDay, schoolTime } from '../../clock.ts'
 import type { Db } from '../types.ts'
 import { DEMO_IDS, DEMO_SCHOOLS, DEMO_STUDENTS } from './demo.ts'
 
 // Status changes, school-roll changes, station transfers, fees, graduation conditions
-// and degree exams of the demo school. Fixed dates throughout: the school's switches
-// (`enabled`, `status`, `open`) decide what is open, not the seeding day.
+// and degree exams of the demo school. The school's switches (`enabled`, `status`,
+// `open`) decide what is open; the periods shown beside them lie around the seeding
+// day so that they agree (an open one holds the day, a closed one is over). The
+// records already made keep their fixed dates.
 // Sample files live under server/media/changes (server/scripts/make-change-samples.mjs).
 
 const SCHOOL = DEMO_SCHOOLS.demo.id
@@ -24,8 +27,8 @@ export const SAMPLE_FILES = {
 interface ConfigDef {
   type: number
   enabled: boolean
-  start: string
-  end: string
+  /** the application period in days from the seeding day (its first and last day); none for a closed kind */
+  period: [number, number] | null
   process: string[]
   reasonStatus: boolean
   reasons: string[]
@@ -44,8 +47,7 @@ const configs: ConfigDef[] = [
   {
     type: 2,
     enabled: true,
-    start: '2025-03-01 00:00:00',
-    end: '2025-06-30 23:59:59',
+    period: [-30, 60],
     process: ['北京朝阳学习中心', '示范大学继续教育学院'],
     reasonStatus: true,
     reasons: ['个人兴趣', '工作岗位变动', '原专业停招', '其他'],
@@ -55,8 +57,7 @@ const configs: ConfigDef[] = [
   {
     type: 3,
     enabled: false,
-    start: '',
-    end: '',
+    period: null,
     process: ['北京朝阳学习中心'],
     reasonStatus: true,
     reasons: ['休学期满', '病愈复学', '其他'],
@@ -66,8 +67,7 @@ const configs: ConfigDef[] = [
   {
     type: 4,
     enabled: true,
-    start: '2025-03-01 00:00:00',
-    end: '2025-12-31 23:59:59',
+    period: [-60, 150],
     process: ['北京朝阳学习中心'],
     reasonStatus: true,
     reasons: ['身体原因', '工作原因', '家庭原因', '其他'],
@@ -77,8 +77,7 @@ const configs: ConfigDef[] = [
   {
     type: 5,
     enabled: true,
-    start: '2025-01-01 00:00:00',
-    end: '2025-12-31 23:59:59',
+    period: [-90, 270],
     process: [],
     reasonStatus: false,
     reasons: [],
@@ -146,13 +145,18 @@ const payments = [
   { xue_nian: '2023-2024学年', money: 4800, name: '', method: '', stime: '2023-08-01', etime: '2023-09-30', state: 1 },
 ]
 
+/** `days`: the registration period in days from the seeding day (09:00 on the first, 17:00 on the last). */
 const degreeExams = [
-  { id: 1, name: '2025年下半年学位外语考试', subject: '英语', taken: 87, num: 120, start: '2025-09-01 09:00:00', end: '2025-09-30 17:00:00', open: 1 },
-  { id: 2, name: '2025年上半年学位外语考试', subject: '英语', taken: 96, num: 100, start: '2025-03-01 09:00:00', end: '2025-03-31 17:00:00', open: 0 },
-  { id: 3, name: '2025年下半年学位外语考试', subject: '日语', taken: 30, num: 30, start: '2025-09-01 09:00:00', end: '2025-09-30 17:00:00', open: 1 },
-]
+  { id: 1, subject: '英语', taken: 87, num: 120, days: [-10, 20], open: 1 },
+  { id: 2, subject: '英语', taken: 96, num: 100, days: [-190, -160], open: 0 },
+  { id: 3, subject: '日语', taken: 30, num: 30, days: [-10, 20], open: 1 },
+] as const
 
-export function seedChanges(db: Db): void {
+/** The exam batch named by the half year its registration starts in: "2026年下半年学位外语考试". */
+const batchName = (start: string) => `${start.slice(0, 4)}年${Number(start.slice(5, 7)) <= 6 ? '上' : '下'}半年学位外语考试`
+
+export function seedChanges(db: Db, now: number): void {
+  const day = (days: number, hours: number, minutes = 0, seconds = 0) => schoolTime(schoolDay(now, days, hours, minutes, seconds))
   const dictEntry = db.prepare('INSERT INTO dict_entries (dict_type, value, sort) VALUES (?, ?, ?)')
   STATUS_CHANGE_TYPES.forEach((value, i) => dictEntry.run('学籍异动', value, i + 1))
 
@@ -166,8 +170,9 @@ export function seedChanges(db: Db): void {
   )
   const configFile = db.prepare('INSERT INTO schoolroll_config_files (config_id, name, path, sort) VALUES (?, ?, ?, ?)')
   for (const c of configs) {
+    const [start, end] = c.period ? [day(c.period[0], 0), day(c.period[1], 23, 59, 59)] : ['', '']
     const id = config.run(
-      SCHOOL, c.type, c.enabled ? 1 : 0, c.start, c.end, JSON.stringify(c.process), c.reasonStatus ? 1 : 0, JSON.stringify(c.materials),
+      SCHOOL, c.type, c.enabled ? 1 : 0, start, end, JSON.stringify(c.process), c.reasonStatus ? 1 : 0, JSON.stringify(c.materials),
     ).lastInsertRowid
     c.files.forEach((f, i) => configFile.run(id, f.name, f.path, i + 1))
     c.reasons.forEach((r, i) => dictItem.run(SCHOOL, DICT_CODES[c.type], r, i + 1))
@@ -216,5 +221,8 @@ export function seedChanges(db: Db): void {
     `INSERT INTO degree_exams (exam_id, grade_id, exam_name, subject, num, studentnum, exam_start_time, exam_end_time, open, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  degreeExams.forEach((e, i) => exam.run(e.id, grades.demo2023, e.name, e.subject, e.num, e.taken, e.start, e.end, e.open, i + 1))
+  degreeExams.forEach((e, i) => {
+    const [start, end] = [day(e.days[0], 9), day(e.days[1], 17)]
+    exam.run(e.id, grades.demo2023, batchName(start), e.subject, e.num, e.taken, start, end, e.open, i + 1)
+  })
 }

@@ -25,5 +25,5 @@ export function seed(db: Db, now: number = Date.now()): void {
   seedRecords(db, now)
   seedCorrections(db, now)
   seedExamCentre(db, now)
-  seedChanges(db)
+  seedChanges(db, now)
 }

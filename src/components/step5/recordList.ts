@@ -4,7 +4,7 @@ import { reactive, ref, type Ref } from 'vue'
 import type { Envelope } from '@/core/api'
 import { showToast } from '@/core/helpers'
 import { useOneAtATime, type PageLife } from '@/core/page'
-import { entryRows, hasText, type EntryRow } from '@/domain/records'
+import { entryRows, hasText, saveRefusalText, type EntryRow } from '@/domain/records'
 import type { DeleteBody, ListBody } from '@/types/records'
 
 export interface ListSpec<R extends { id: number }, E extends Record<string, string>> {
@@ -81,7 +81,7 @@ export function useRecordList<R extends { id: number }, E extends Record<string,
       Object.assign(entry, spec.blank())
       await load()
     } else {
-      showToast('保存失败，请联系管理员！', 2000, 'none')
+      showToast(saveRefusalText(res, '保存失败，请联系管理员！'), 2000, 'none')
     }
   }
 

@@ -2,7 +2,7 @@
 // failing on serious and critical findings. Colours that the screen's design
 // fixes may be excepted by rule and selector, each with its reason.
 import { createRequire } from 'node:module'
-import { expect, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
@@ -62,3 +62,40 @@ export const FRAME_COLOURS: AxeException[] = [
   // tab texts #777777 (4.48:1) and the selected tab's text in the theme colour are given
   { rule: 'color-contrast', selector: '.qv-tabbar', why: 'tab bar: #777777 and the theme colour, given' },
 ]
+
+/**
+ * The contrast ratio of the text of each element against the first opaque
+ * background behind it, as drawn (a disabled input draws with its text fill
+ * colour). axe leaves disabled controls out; this measures them too.
+ */
+export async function textContrasts(locator: Locator): Promise<{ text: string; ratio: number }[]> {
+  return locator.evaluateAll((els) => {
+    const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
+    const lum = ([r, g, b]: number[]) => {
+      const ch = (v: number) => {
+        const s = v / 255
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+      }
+      return 0.2126 * ch(r!) + 0.7152 * ch(g!) + 0.0722 * ch(b!)
+    }
+    return els.map((el) => {
+      const style = getComputedStyle(el)
+      const fill = style.webkitTextFillColor
+      const fg = rgba(fill && fill !== style.color && fill !== 'currentcolor' ? fill : style.color)
+      let bg = [255, 255, 255]
+      for (let at: Element | null = el; at; at = at.parentElement) {
+        const c = rgba(getComputedStyle(at).backgroundColor)
+        if (c.length >= 3 && (c.length < 4 || c[3]! > 0.5)) {
+          bg = c
+          break
+        }
+      }
+      // text drawn with opacity blends into its background
+      const alpha = (fg.length > 3 ? fg[3]! : 1) * Number(style.opacity)
+      const drawn = [0, 1, 2].map((i) => fg[i]! * alpha + bg[i]! * (1 - alpha))
+      const [a, b] = [lum(drawn), lum(bg)].sort((x, y) => y - x)
+      const text = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.value : (el.textContent ?? '')
+      return { text: text.trim(), ratio: Math.round(((a! + 0.05) / (b! + 0.05)) * 100) / 100 }
+    })
+  })
+}

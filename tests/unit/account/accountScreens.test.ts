@@ -258,14 +258,28 @@ describe('avatar edit', () => {
   }
   const stored = { status: 200, body: JSON.stringify({ errCode: 200, message: '成功', data: { file: '/files/new.png' }, file: '/files/new.png' }) }
 
-  it('"保存" with nothing chosen uploads our default PNG; the personal centre below shows the new avatar', async () => {
-    const m = await openEdit(() => stored)
+  it('shows the avatar the school keeps; "保存" with nothing chosen sends nothing and says so', async () => {
+    const m = await open(MINE, { '/other/student/myinfo': envelope(200, { ...RECORD, photosData: [{ imgurl: '/files/mine.png' }] }) })
+    storage.set('studentname', '张晓明')
+    m.p.upload.handle(() => stored)
+    m.host.navigateTo(EDIT)
+    await flush()
     expect((el(m, '#edit-nickname') as HTMLInputElement).value).toBe('张晓明')
+    expect(el(m, '[data-test="avatar"]').getAttribute('src')).toBe('http://api.test/files/mine.png')
+    await save(m)
+    expect([m.p.upload.requests.length, requestsTo(m, '/other/student/updatehaedimg').length, lastToast(m)]).toEqual([0, 0, '请先选择头像'])
+  })
+
+  it('a chosen picture becomes the avatar; the personal centre below shows it', async () => {
+    const m = await openEdit(() => stored)
+    // a record without photos: our default picture
+    expect(el(m, '[data-test="avatar"]').getAttribute('src')).toBe('static/mine/avatar-default.png')
+    m.p.picker.queue([fakeFile('me.png', 'png', 'image/png')])
+    buttonByText(m, '更换头像').click()
+    await flush()
     await save(m)
     const sent = m.p.upload.requests[0]
-    expect([sent.url, sent.field, sent.formData]).toEqual(['http://api.test/other/upload/file', 'imgFile', { token: 'tok', user: 'test' }])
-    const head = new Uint8Array(await sent.files[0].blob.slice(0, 8).arrayBuffer())
-    expect([...head]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+    expect([sent.url, sent.field, sent.formData, sent.files[0].name]).toEqual(['http://api.test/other/upload/file', 'imgFile', { token: 'tok', user: 'test' }, 'me.png'])
     expect(bodyOf(requestsTo(m, '/other/student/updatehaedimg')[0])).toEqual({ token: 'tok', imgurl: '/files/new.png' })
     expect(lastToast(m)).toBe('保存成功')
     // a reload that brings no record leaves the avatar handed back
@@ -305,6 +319,23 @@ describe('face photo', () => {
     expect(el(m, '[data-test="state"]').textContent).toBe(state)
     expect(text(m)).toContain(more)
     if (status === 201) expect(el(m, '[data-test="handed-in"]').getAttribute('src')).toBe('http://api.test/files/face.jpg')
+  })
+
+  it.each([
+    ['299 x 400', { width: 299, height: 400 }, '照片尺寸过小，请选择不小于300×400像素的照片'],
+    ['400 x 300 (on its side)', { width: 400, height: 300 }, '照片尺寸过小，请选择不小于300×400像素的照片'],
+    ['undecodable', null, '无法读取该图片，请选择 JPG 或 PNG 图片'],
+  ])('a picture of %s is refused when chosen, and nothing goes up', async (_n, size, message) => {
+    const m = await open(PHOTO, { '/other/student/uploadimg/check': check(200, 'entrance_photo') })
+    m.p.picker.sizes.set('small.png', size)
+    m.p.picker.queue([fakeFile('small.png', 'png', 'image/png')])
+    el(m, 'button[aria-label="添加照片"]').click()
+    await flush()
+    expect(lastToast(m)).toBe(message)
+    expect(m.top()!.querySelector('[data-test="chosen"]')).toBeNull()
+    buttonByText(m, '确定').click()
+    await flush()
+    expect([lastToast(m), m.p.upload.requests.length]).toEqual(['请先选择照片', 0])
   })
 
   it('"确定" asks for a photo first; an upload of the open kind shows "同步成功" and checks again', async () => {

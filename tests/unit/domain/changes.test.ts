@@ -9,7 +9,6 @@ import {
   formSteps,
   openableLink,
   parseAttached,
-  pictureNameAccepted,
   serial,
   statusChangeLabel,
   transferLabel,
@@ -111,19 +110,6 @@ describe('form steps', () => {
   )
 })
 
-describe('picture names', () => {
-  it.each([
-    ['SCAN.PNG', true],
-    ['photo.jpg', true],
-    ['a.b.JPG', true],
-    ['scan.pdf', false],
-    ['photo.jpeg', false],
-    ['scan', false],
-    ['png', false],
-    ['.png', true],
-  ])('%s: %s', (name, accepted) => expect(pictureNameAccepted(name)).toBe(accepted))
-})
-
 describe('links', () => {
   const base = 'https://api.example.edu'
   it.each([
@@ -145,9 +131,12 @@ describe('fee card', () => {
   it.each([
     ['every line', { ...fee, name: '学费', payment_method: '线下缴费' }, ['学年：', '金额：', '费用名称：', '缴费方式：', '缴费时间段：']],
     ['no name, no method', { ...fee, name: '', payment_method: null }, ['学年：', '金额：', '缴费时间段：']],
-  ])('%s', (_name, item, labels) => expect(feeLines(item).map((l) => l.label)).toEqual(labels))
+  ])('%s', (_name, item, labels) => expect(feeLines(item, 0).map((l) => l.label)).toEqual(labels))
 
-  it('writes the period as start-end', () => expect(feeLines(fee).at(-1)?.value).toBe('2024-08-01-2024-09-30'))
+  it('writes the period as start-end, each date whole, on the first three cards only', () => {
+    expect(feeLines(fee, 0).at(-1)).toMatchObject({ value: '2024-08-01-2024-09-30', period: { start: '2024-08-01', end: '2024-09-30' } })
+    expect([0, 1, 2, 3, 4].map((i) => feeLines(fee, i).some((l) => l.label === '缴费时间段：'))).toEqual([true, true, true, false, false])
+  })
 })
 
 describe('graduation conditions and degree badge', () => {

@@ -4,7 +4,7 @@ import {
   canApply,
   correctionApplication,
   hasChanges,
-  isImageName,
+  idNumberProblem,
   sameValue,
   tempIdOf,
   templatesOf,
@@ -102,16 +102,23 @@ describe('approval tags', () => {
   })
 })
 
-describe('picture names', () => {
+describe('the identity number checked on the device', () => {
   it.each([
-    ['scan.jpg', true],
-    ['SCAN.JPG', true],
-    ['a.b.png', true],
-    ['x.jpeg', false],
-    ['x.png.gif', false],
-    ['jpg', false],
-    ['x.', false],
-  ])('%s: %s', (name, ok) => expect(isImageName(name)).toBe(ok))
+    ['110101199003078515', null],
+    ['440301200002291237', null],
+    ['11010119900307851x', '证件号码校验位不正确'],
+    ['110101199003078516', '证件号码校验位不正确'],
+    ['110101900307851', null],
+    ['  110101199003078515 ', null],
+    ['110101199002308515', '证件号码中的出生日期不正确'],
+    ['110101190002298515', '证件号码中的出生日期不正确'],
+    ['110101189912318515', '证件号码中的出生日期不正确'],
+    ['110101199013078515', '证件号码中的出生日期不正确'],
+    ['11010119900307851', '证件号码格式不正确'],
+    ['1101011990030785151', '证件号码格式不正确'],
+    ['1101011990030X8515', '证件号码格式不正确'],
+    ['', '证件号码格式不正确'],
+  ])('%s: %s', (value, problem) => expect(idNumberProblem(value)).toBe(problem))
 })
 
 describe('templatesOf', () => {

@@ -5,6 +5,7 @@ import {
   jpegName,
   pictureFormat,
   preparePicked,
+  sortChosen,
   type JpegEncoder,
 } from '../../../src/platform/picker'
 import type { PickOptions } from '../../../src/platform/types'
@@ -85,6 +86,20 @@ describe('picker: what a pick hands back', () => {
     const r = await pick([pdf, file('b.bmp', GOOD, 10, 'image/bmp')], { accept: 'application/pdf,image/*', multiple: true, compressed: true })
     expect(r.out.map((p) => p.name)).toEqual(['a.pdf', 'b.jpg'])
     expect(r.out[0].blob).toBe(pdf)
+  })
+})
+
+describe('picker: which chosen files a pick takes, by name and count', () => {
+  const named = (...names: string[]) => names.map((name) => ({ name }))
+  it.each([
+    ['no limits', {}, named('a.gif', 'b.jpg'), ['a.gif', 'b.jpg'], 0, 0],
+    ['wrong names out first, then the limit', { extensions: ['jpg', 'png'], maxCount: 2 }, named('a.gif', 'B.PNG', 'c.jpg', 'd.jpeg', 'e.jpg'), ['B.PNG', 'c.jpg'], 2, 1],
+    ['ten where nine are allowed', { maxCount: 9 }, named(...Array.from({ length: 10 }, (_, i) => `${i}.jpg`)), Array.from({ length: 9 }, (_, i) => `${i}.jpg`), 0, 1],
+    ['a name without a dot', { extensions: ['jpg'] }, named('jpg', 'x.'), [], 2, 0],
+    ['the text after the last dot, in any case', { extensions: ['jpg', 'png'] }, named('a.b.JPG', 'SCAN.PNG', '.png', 'x.png.gif', 'scan.pdf', 'photo.jpeg'), ['a.b.JPG', 'SCAN.PNG', '.png'], 3, 0],
+  ])('%s', (_what, opts, chosen, taken, wrongName, overLimit) => {
+    const r = sortChosen(chosen, { accept: 'image/*', ...opts })
+    expect([r.taken.map((f) => f.name), r.wrongName, r.overLimit]).toEqual([taken, wrongName, overLimit])
   })
 })
 

@@ -164,8 +164,7 @@ describe('the correction application', () => {
     ['no connection', { status: 0, body: '', error: 'offline' }, '提交失败，请检查并重新提交！', 1000],
     ['a refusal without message', jsonResponse({ errCode: 400 }), '提交失败，请检查并重新提交！', 2000],
     ['a refusal', jsonResponse({ errCode: 415, message: '仅支持JPG、PNG格式的图片' }), '仅支持JPG、PNG格式的图片', 2000],
-    ['success', jsonResponse({ errCode: 200, message: '提交成功' }), '提交成功，即将返回勘误详情！', 2000],
-  ])('%s: its result, then back after its time', async (_n, answer, text, backMs) => {
+  ])('%s: its result for its time, then the filled form again', async (_n, answer, text, shownMs) => {
     await open({}, `?RowData=${encodeURIComponent(JSON.stringify({ id: 12 }))}`)
     m.p.upload.reply(answer)
     await type('姓名：', '张小明')
@@ -175,7 +174,28 @@ describe('the correction application', () => {
     const sent = m.p.upload.requests[0]!
     expect(sent.headers).toEqual({ Authorization: 'tok' })
     expect(sent.formData).toEqual({ name: '张小明', temp_id: '12', token: 'tok' })
-    await wait(backMs - 50)
+    await wait(shownMs - 50)
+    expect(resultText()).toBe(text)
+    await wait(400)
+    expect(route()).toBe(APPLY)
+    expect(m.top()!.querySelector<HTMLButtonElement>('.ca-submit')!.disabled).toBe(false)
+    expect([input('姓名：').value, m.top()!.querySelectorAll('[data-test=image]').length]).toEqual(['张小明', 1])
+    // the same form goes again
+    m.p.upload.reply(jsonResponse({ errCode: 200, message: '提交成功' }))
+    await submit()
+    expect(m.p.upload.requests).toHaveLength(2)
+    expect(m.p.upload.requests[1]!.formData).toEqual(sent.formData)
+    expect(resultText()).toBe('提交成功，即将返回勘误详情！')
+  })
+
+  it('success: its result, then back after 2000 ms', async () => {
+    await open({}, `?RowData=${encodeURIComponent(JSON.stringify({ id: 12 }))}`)
+    m.p.upload.reply(jsonResponse({ errCode: 200, message: '提交成功' }))
+    await type('姓名：', '张小明')
+    await addPicture()
+    await submit()
+    expect(resultText()).toBe('提交成功，即将返回勘误详情！')
+    await wait(1950)
     expect(route()).toBe(APPLY)
     await wait(100)
     expect(route()).toBe(LIST)

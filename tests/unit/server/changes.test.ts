@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildSecondApp } from '../../../server/app.ts'
+import { parseSchoolTime } from '../../../server/clock.ts'
 import { A, B, bearer, makeFixture, multipart, type Part } from './helpers.ts'
 
 const png = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.from('png-body')])
@@ -117,8 +118,8 @@ describe('school-roll changes', () => {
     expect(major.data).toMatchObject({
       status: true,
       approvalStatus: true,
-      startTime: '2025-03-01 00:00:00',
-      endTime: '2025-06-30 23:59:59',
+      startTime: '2025-05-11 00:00:00',
+      endTime: '2025-08-09 23:59:59',
       approvalLevel: 2,
       approvalProcess: ['北京朝阳学习中心', '示范大学继续教育学院'],
       majorsId: 501,
@@ -319,6 +320,20 @@ describe('tuition, graduation and degree', () => {
       is_last_exam: false,
     })
     expect(await f.post('/other/student/condition', {}, bearer(b))).toMatchObject({ errCode: 404, message: '暂无毕业条件信息' })
+  })
+
+  it('the seeded periods agree with the open state around the seeding day: open ones hold it, closed ones are over', async () => {
+    const { f, a, get } = await setup()
+    const now = f.app.clock()
+    const span = (start: string, end: string) => [parseSchoolTime(start), parseSchoolTime(end)]
+    for (const type of [2, 4, 5]) {
+      const { data } = await get(`/other/student/transaction/info?schoolId=1002&gradeId=999&stationId=1&type=${type}`, a)
+      const [from, to] = span(data.startTime, data.endTime)
+      expect([type, from! <= now && now <= to!]).toEqual([type, true])
+    }
+    const exams = (await f.post('/other/student/degree_foreign_language_exam/list', {}, bearer(a))).data as Record<string, string>[]
+    expect(exams.map((e) => e.exam_name)).toEqual(['2025年上半年学位外语考试', '2024年下半年学位外语考试', '2025年上半年学位外语考试'])
+    expect(exams.map((e) => span(e.exam_start_time, e.exam_end_time)).map(([from, to]) => (now < from! ? 'later' : now > to! ? 'over' : 'open'))).toEqual(['open', 'over', 'open'])
   })
 
   it('registers once for an open exam with places, and refuses closed, full, repeated and unknown ones', async () => {

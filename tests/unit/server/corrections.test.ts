@@ -181,6 +181,19 @@ describe('the correction upload on the second host', () => {
     expect((await s.list(s.a)).data.map((r: { temp_approval_status: number }) => r.temp_approval_status)).toEqual([0, 0, 0, 1, 1, 1, 2, 2, 2, 3, 3, 3])
   })
 
+  it('two applications for one open record sent at once: one is taken, the other refused with its message', async () => {
+    const s = await setup()
+    const open = (await s.list(s.a)).data.find((r: { temp_approval_status: number }) => r.temp_approval_status === 0)
+    const send = (politics: string) => s.upload([field('politics', politics), field('temp_id', String(open.id)), image()], { authorization: s.a })
+    const answers = await Promise.all([send('群众'), send('中共党员'), send('共青团员')])
+    expect(answers.map((a) => a.errCode).sort()).toEqual([200, 404, 404])
+    for (const refused of answers.filter((a) => a.errCode !== 200)) expect(refused.message).toBe('勘误记录不存在或已提交申请')
+    expect([s.count('correction_applications'), s.count('correction_images'), s.proofs().length]).toEqual([1, 1, 1])
+    const rows = (await s.list(s.a)).data as { id: number; temp_approval_status: number }[]
+    expect(rows).toHaveLength(12)
+    expect(rows.find((r) => r.id === open.id)!.temp_approval_status).toBe(1)
+  })
+
   it("B's token against A's open record: 404, and A's record stays at 0", async () => {
     const s = await setup()
     const mine = (await s.list(s.a)).data[0]

@@ -130,6 +130,18 @@ describe('verification codes', () => {
     expect((await changeCode(f, token, '13912345678')).errCode).toBe(200)
     expect(f.app.outbox.lines[0]).toMatchObject({ phone: '13912345678', purpose: 'change' })
   })
+
+  it('a password-change code goes to the phone on record only', async () => {
+    const f = await makeFixture()
+    const token = await f.login(A)
+    const ask = (phone: string) => f.post('/other/sendcode', { phone, idcard: A.account, school_id: '1001', send_type: 1, type: 1, purpose: 'password' }, bearer(token))
+    const other = await ask('13912345678')
+    expect(other).toMatchObject({ errCode: 400, message: '验证码只能发送至账号绑定的手机号' })
+    expectScreenAnswer(other)
+    expect(f.app.outbox.lines).toEqual([])
+    expect((await ask(PHONE_A)).errCode).toBe(200)
+    expect(f.app.outbox.lines.map((l) => l.phone)).toEqual([PHONE_A])
+  })
 })
 
 describe('outbox file', () => {

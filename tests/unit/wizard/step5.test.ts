@@ -72,7 +72,7 @@ describe('creating the personal details', () => {
 })
 
 describe('the contact', () => {
-  it('refuses an empty name (putting the stored one back) and a missing phone, then saves without a token', async () => {
+  it('refuses an empty name (putting the stored one back), a missing phone and one that is no mobile number, then saves without a token', async () => {
     await open({ ...AT_DETAILS, updStudent: () => ok() })
     const contact = panel('紧急联系人')
     await type(field(contact, '联系方式 ：'), '13700001111')
@@ -87,9 +87,16 @@ describe('the contact', () => {
     expect(toasts().at(-1)).toBe('请填写紧急联系人联系方式！')
     expect(sent('updStudent')).toHaveLength(0)
 
-    await type(field(contact, '联系方式 ：'), 'wx li-qiang')
+    for (const phone of ['wx li-qiang', '15412345678', '137000011112']) {
+      await type(field(contact, '联系方式 ：'), phone)
+      await tap(byText('.step5 button', '保存'))
+      expect(toasts().at(-1)).toBe('请输入正确的联系方式')
+    }
+    expect(sent('updStudent')).toHaveLength(0)
+
+    await type(field(contact, '联系方式 ：'), '16212345678')
     await tap(byText('.step5 button', '保存'))
-    expect(body('updStudent')).toEqual({ id: '3002', emergency_contact: '李强', emergency_contact_way: 'wx li-qiang' })
+    expect(body('updStudent')).toEqual({ id: '3002', emergency_contact: '李强', emergency_contact_way: '16212345678' })
     expect(toasts().at(-1)).toBe('保存成功！')
   })
 })
@@ -136,8 +143,36 @@ describe('the record lists', () => {
     expect(sent('stuSocialRelationsAdd')).toHaveLength(1)
     answer({ errCode: 400, message: '关系不能超过50个字', data: null })
     await m.settle()
-    expect(toasts().at(-1)).toBe('保存失败，请联系管理员！')
+    // a rule the student can meet is said in the school's words
+    expect(toasts().at(-1)).toBe('关系不能超过50个字')
     expect([field(relations, '姓名：').value, field(relations, '关系 ：').value]).toEqual(['李强', '父亲'])
+  })
+
+  it.each([
+    [{ errCode: 409, message: '数据库忙', data: null }, '保存失败，请联系管理员！'],
+    [{ errCode: 400, message: '', data: null }, '保存失败，请联系管理员！'],
+    [{ errCode: 400, message: '学校名称不能超过50个字', data: null }, '学校名称不能超过50个字'],
+  ])('a refused education save (%o) says %s', async (answer, text) => {
+    await open({ ...AT_DETAILS, stuEducationExperienceAdd: () => answer })
+    const education = panel('教育经历')
+    await openPanel('教育经历')
+    await type(field(education, '学校名称：'), '南京大学')
+    await tap(byText('[data-test=education-row] button', '保存'))
+    expect(toasts().at(-1)).toBe(text)
+  })
+
+  it('every input takes no more than the school does', async () => {
+    await open(AT_DETAILS)
+    const kept = async (name: string) => {
+      if (name !== '紧急联系人') await openPanel(name)
+      const inputs = [...panel(name)!.querySelectorAll<HTMLInputElement>('.van-field input:not([readonly])')]
+      for (const input of inputs) await type(input, '长'.repeat(80))
+      return inputs.map((i) => [...i.value].length)
+    }
+    expect(await kept('紧急联系人')).toEqual([20, 30])
+    expect(await kept('教育经历')).toEqual([50, 50])
+    expect(await kept('工作经历')).toEqual([50, 50])
+    expect(await kept('社会关系')).toEqual([50, 50, 50, 50])
   })
 })
 
