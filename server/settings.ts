@@ -23,6 +23,18 @@ export interface Settings {
   examGraceSeconds: number
   /** the monitor closes a connection silent this long */
   monitorIdleSeconds: number
+  /** the largest monitor message taken, in bytes (a 200-question heartbeat is about 28 KB) */
+  monitorMaxFrameBytes: number
+  /** at most one heartbeat stored per exam record this often; more are acknowledged and dropped */
+  monitorBeatSeconds: number
+  /** heartbeats kept per exam record as history (counts only; the latest answer set is kept apart) */
+  monitorHistoryPerRecord: number
+  /** monitor connections a student may hold at once; the oldest closes */
+  monitorConnectionsPerStudent: number
+  /** how often records past their deadline plus grace are closed with their last saved answers */
+  examSweepSeconds: number
+  /** test servers only: the clock can be moved on with "advance <seconds>" lines on standard input */
+  testClock: boolean
   /** the chat broker's shared credentials (the app's, not a student's: the token names the student) */
   chatUsername: string
   chatPassword: string
@@ -84,6 +96,12 @@ export function loadSettings(env: Env = process.env): Settings {
     facePassSeconds: int(env, 'FACE_PASS_SECONDS', 600, 1),
     examGraceSeconds: int(env, 'EXAM_GRACE_SECONDS', 120),
     monitorIdleSeconds: num(env, 'MONITOR_IDLE_SECONDS', 180),
+    monitorMaxFrameBytes: int(env, 'MONITOR_MAX_FRAME_BYTES', 131072, 1024),
+    monitorBeatSeconds: num(env, 'MONITOR_BEAT_SECONDS', 5),
+    monitorHistoryPerRecord: int(env, 'MONITOR_HISTORY_PER_RECORD', 120, 1),
+    monitorConnectionsPerStudent: int(env, 'MONITOR_CONNECTIONS_PER_STUDENT', 3, 1),
+    examSweepSeconds: num(env, 'EXAM_SWEEP_SECONDS', 60),
+    testClock: int(env, 'TEST_CLOCK', 0) !== 0,
     chatUsername: text(env, 'CHAT_USERNAME', 'quorvel'),
     chatPassword: text(env, 'CHAT_PASSWORD', '602418'),
     chatMaxBytes: int(env, 'CHAT_MAX_BYTES', 2048, 1),
