@@ -65,6 +65,8 @@ test('opens on the current semester with A’s exams; it pages all fourteen, eac
   await expect(cards(page)).toHaveCount(10)
   await expect(cards(page).first()).toContainText('管理学原理')
   await expect(current(page).locator('.qv-load-more')).toHaveText(/上拉显示更多/)
+  // the pager has slid to the current semester's page
+  await expect.poll(async () => Math.round((await current(page).boundingBox())?.x ?? -1)).toBe(0)
   await page.screenshot({ path: info.outputPath('exam-centre-opening.png') })
   expect(sent).toEqual(['/exam/subjects/studentList?pageNum=1&pageSize=10'])
 
