@@ -154,9 +154,13 @@ test('the exam road: face refused then passed, start, countdown, monitor, switch
   await dialog.getByRole('button', { name: '确认' }).click()
   await expect(page.locator('.van-toast')).toHaveText('开考30分钟后才可交卷')
   await server.advanceClock(30 * 60)
+  // the page's timers are the test's: let the toast and the dialog's fading run
+  await page.clock.runFor(2500)
+  await expect(page.locator('.van-toast')).toBeHidden()
 
   await exam.getByRole('button', { name: '提交考试' }).click()
   await expect(dialog).toContainText('确定交卷吗？交卷后不可修改')
+  await page.clock.runFor(500)
   await shot(page, info, 'hand-in-confirmation')
   const handIn = page.waitForResponse((r) => r.url().endsWith('/node/examChengJi/submit'))
   await dialog.getByRole('button', { name: '确认' }).click()
@@ -283,9 +287,10 @@ test('the work survives a reload and a second device; offline the hand-in keeps 
   let sockets = 0
   page2.on('websocket', () => sockets++)
   await app2.open(B_EXAM)
+  await page2.reload()
   await expect(exam2).toContainText('本场考试已交卷')
   await expect(exam2.locator('.qs')).toHaveCount(0)
-  await expect(exam2.locator('.qv-titlebar__button')).toHaveText('01:00:00')
+  await expect(exam2.locator('.qv-titlebar__button')).toHaveCount(0)
   await expectAccessible(page2, { within: `.qv-page[data-route="${EXAM}"]`, exceptions: THEME })
   await page2.screenshot({ path: info.outputPath('handed-in-notice.png') })
   expect(sockets).toBe(0)

@@ -203,7 +203,7 @@ describe('exam page', () => {
     expect(m.top()!.textContent).toContain('本场考试已交卷')
     expect(m.top()!.querySelector('.qs')).toBeNull()
     expect(m.p.socket.sockets).toHaveLength(0)
-    expect(title()).toBe('01:00:00')
+    expect(title()).toBeUndefined()
     expect(m.p.kv.get('examAnswers/3001/7001')).toBe('')
   })
 
@@ -211,6 +211,7 @@ describe('exam page', () => {
     m.p.network.set('none')
     await openExam()
     expect(m.top()!.textContent).toContain('网络异常，等待网络恢复后自动加载')
+    expect(title()).toBeUndefined()
     expect(m.p.http.requests).toHaveLength(0)
     m.p.network.set('wifi')
     await flush()
