@@ -19,6 +19,7 @@ import type { ExamDetails, PreparedQuestion } from '@/types/exam'
 export const WAITING_FOR_NETWORK = '网络异常，等待网络恢复后自动加载'
 export const NO_ANSWER_HAND_IN = '网络异常，请检查网络后重新交卷'
 export const CONFIRM_HAND_IN = '确定交卷吗？交卷后不可修改'
+export const CONFIRM_TASK_HAND_IN = '确定提交作业吗？提交后不可修改'
 
 export const CARD_ROUTE = '/pages/examCard/examCard'
 
@@ -192,7 +193,7 @@ export function usePaper(opts: PaperOptions) {
     if (!details || !questionData.value.length) return false
     if (!auto) {
       if (!timeUp && !allAnswered()) return false
-      const choice = await life.guard(platform.ui.modal({ title: '提示', content: CONFIRM_HAND_IN, showCancel: true }))
+      const choice = await life.guard(platform.ui.modal({ title: '提示', content: exam ? CONFIRM_HAND_IN : CONFIRM_TASK_HAND_IN, showCancel: true }))
       if (!choice.confirm) return false
     }
     const body = submissionBody(opts.submission, details, storage.get('student_id'), questionData.value, opts.switches?.() ?? 0)

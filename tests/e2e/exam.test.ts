@@ -161,6 +161,8 @@ test('the exam road: face refused then passed, start, countdown, monitor, switch
   await exam.getByRole('button', { name: '提交考试' }).click()
   await expect(dialog).toContainText('确定交卷吗？交卷后不可修改')
   await page.clock.runFor(500)
+  // the dialog's own fade runs on the real clock
+  await page.waitForTimeout(400)
   await shot(page, info, 'hand-in-confirmation')
   const handIn = page.waitForResponse((r) => r.url().endsWith('/node/examChengJi/submit'))
   await dialog.getByRole('button', { name: '确认' }).click()

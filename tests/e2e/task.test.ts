@@ -53,7 +53,7 @@ test('the list pages, the online assignment is handed in, the offline one is cop
   await online.getByRole('button', { name: '下一题' }).click()
   await online.getByRole('textbox', { name: '我的作答 第1空' }).fill('32')
   await online.getByRole('button', { name: '提交作业' }).click()
-  await expect(page.locator('.van-dialog')).toContainText('确定交卷吗？交卷后不可修改')
+  await expect(page.locator('.van-dialog')).toContainText('确定提交作业吗？提交后不可修改')
   const handIn = page.waitForResponse((r) => r.url().endsWith('/node/examChengJi/submit'))
   await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
   const answer = await handIn
@@ -66,6 +66,8 @@ test('the list pages, the online assignment is handed in, the offline one is cop
   await expect(page.locator('.van-toast')).toHaveText('提交成功，得分75分')
   await expect(list.locator('.task[data-id="7201"]')).toContainText('75分')
   await expect(list.locator('.task[data-id="7201"]').getByRole('button', { name: '做作业' })).toHaveCount(0)
+  await expect(page.locator('.van-dialog')).toBeHidden()
+  await list.locator('.task[data-id="7201"]').scrollIntoViewIfNeeded()
   await page.screenshot({ path: info.outputPath('task-handed-in.png') })
 
   // the offline assignment
