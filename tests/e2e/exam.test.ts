@@ -3,7 +3,7 @@
 // monitor's frames and a heartbeat, the switch warning, the answer card, the
 // confirmed hand-in and back past the entry. Then the work surviving a reload,
 // a second device, and an offline hand-in; the handed-in notice.
-import type { Page, TestInfo } from '@playwright/test'
+import type { Locator, Page, TestInfo } from '@playwright/test'
 import { testWithOwnServer, expect, driver } from './fixtures'
 import { expectAccessible, type AxeException } from './support/axe'
 import { makeJpeg, makePng } from '../unit/support/pictures'
@@ -27,6 +27,23 @@ const THEME: AxeException[] = [
 ]
 
 const view = (page: Page, route: string) => page.locator(`.qv-page[data-route="${route}"]`)
+
+/** The exam page's option rows and "下一题". */
+function sheet(exam: Locator) {
+  return {
+    option: (text: string) => exam.locator('.qs-option').filter({ hasText: text }),
+    next: () => exam.getByRole('button', { name: '下一题' }).click(),
+  }
+}
+
+/** The two single-choice questions answered (A and B), the third one shown. */
+async function answerSingles(exam: Locator) {
+  const { option, next } = sheet(exam)
+  await option('Ctrl + C').click()
+  await next()
+  await option('1024').click()
+  await next()
+}
 
 async function shot(page: Page, info: TestInfo, name: string) {
   await page.screenshot({ path: info.outputPath(`${name}.png`) })
@@ -94,12 +111,8 @@ test('the exam road: face refused then passed, start, countdown, monitor, switch
   expect(JSON.parse(sent[0]!)).toEqual({ type: 'examination', userid: 3001, exam_cj_id: 7001 })
 
   // answering: single, single, multiple, six options, two true-or-false, three blanks, one blank
-  const option = (text: string) => exam.locator('.qs-option').filter({ hasText: text })
-  const next = () => exam.getByRole('button', { name: '下一题' }).click()
-  await option('Ctrl + C').click()
-  await next()
-  await option('1024').click()
-  await next()
+  const { option, next } = sheet(exam)
+  await answerSingles(exam)
   for (const t of ['扫描仪', '键盘', '鼠标']) await option(t).click()
   await expect(exam.locator('.qs-option.is-chosen')).toHaveCount(3)
   await expectAccessible(page, { within: `.qv-page[data-route="${EXAM}"]`, exceptions: THEME })
@@ -211,13 +224,9 @@ test('the work survives a reload and a second device; offline the hand-in keeps 
   const beats = heartbeats(page)
   await startAsB(page, app)
   const exam = view(page, EXAM)
-  const option = (text: string) => exam.locator('.qs-option').filter({ hasText: text })
-  const next = () => exam.getByRole('button', { name: '下一题' }).click()
+  const { option, next } = sheet(exam)
   // 5 of 8: single, single, multiple, six options, true-or-false
-  await option('Ctrl + C').click()
-  await next()
-  await option('1024').click()
-  await next()
+  await answerSingles(exam)
   for (const t of ['键盘', '鼠标']) await option(t).click()
   await next()
   for (const t of ['.jpg', '.png', '.gif', '.bmp']) await option(t).click()
