@@ -178,7 +178,7 @@ export class ExamStore {
   private expiredStmt
   private closeStmt
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.recordStmt = db.prepare(`${RECORD_SQL} WHERE r.id = ? AND r.student_id = ?`)
     this.questionsStmt = db.prepare(
       'SELECT id, que_type_str, question, options, answer, score FROM exam_questions WHERE paper_id = ? ORDER BY sort, id',
@@ -218,10 +218,7 @@ export class ExamStore {
     this.closeStmt = db.prepare(
       `UPDATE exam_records SET handed_at = ?, score = ?, answer_json = ?, closed_at_deadline = 1 WHERE id = ? AND handed_at IS NULL`,
     )
-    this.db = db
   }
-
-  private db: Db
 
   /** The student's own record, or the "考试记录不存在" refusal. */
   own(recordId: number, studentRowId: number): RecordRow {

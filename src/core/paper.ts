@@ -19,6 +19,7 @@ import type { ExamDetails, PreparedQuestion } from '@/types/exam'
 export const WAITING_FOR_NETWORK = '网络异常，等待网络恢复后自动加载'
 export const NO_ANSWER_HAND_IN = '网络异常，请检查网络后重新交卷'
 export const CONFIRM_HAND_IN = '确定交卷吗？交卷后不可修改'
+const RETRY_MS = 5000
 export const CONFIRM_TASK_HAND_IN = '确定提交作业吗？提交后不可修改'
 
 export const CARD_ROUTE = '/pages/examCard/examCard'
@@ -101,8 +102,8 @@ export function usePaper(opts: PaperOptions) {
       } catch (err) {
         if (!(err instanceof RefusedCall) || !err.noAnswer) throw err
         notice.value = WAITING_FOR_NETWORK
-        // no answer although online: try again a little later, or once the network changes
-        await life.guard(Promise.race([networkBack(), new Promise<void>((r) => life.setTimeout(r, 5000))]))
+        // no answer although online: try again a little later (offline, the loop waits for the network)
+        await life.guard(new Promise<void>((r) => life.setTimeout(r, RETRY_MS)))
       }
     }
     notice.value = ''

@@ -220,6 +220,22 @@ describe('exam page', () => {
     expect(m.p.socket.sockets).toHaveLength(1)
   })
 
+  it('online but without an answer it waits too, and asks again every 5 s, not at once', async () => {
+    const ok = detailsAnswer
+    detailsAnswer = () => ({ status: 0, body: '', error: 'Failed to fetch' })
+    await openExam()
+    expect(m.top()!.textContent).toContain('网络异常，等待网络恢复后自动加载')
+    const asked = () => m.p.http.requests.filter((r) => r.url.endsWith('/examination/info')).length
+    expect(asked()).toBe(1)
+    await vi.advanceTimersByTimeAsync(4_999)
+    expect(asked()).toBe(1)
+    detailsAnswer = ok
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
+    expect(asked()).toBe(2)
+    expect(m.top()!.querySelector('.qs-head')!.textContent).toMatch(/单选题\s*1\/3/)
+  })
+
   it('leaving the page stops both timers and closes the socket', async () => {
     await openExam()
     socket().serverOpen()
