@@ -196,6 +196,21 @@ describe('exam page', () => {
     expect(cells.map((c) => c.classList.contains('is-answered'))).toEqual([true, false, true])
   })
 
+  it('opened alone by its address (a reload), a taken hand-in opens the page anew, as its notice', async () => {
+    m.host.launch(`${EXAM}?id=9001&examid=7001`)
+    await flush()
+    await answerAll()
+    submitAnswer = () => {
+      detailsAnswer = () => jsonResponse({ errCode: 200, message: '', data: { ...DETAILS, state: 3, questionlist: [] }, countdown: true, count: 1000 })
+      return jsonResponse({ errCode: 200, message: '交卷成功', data: null })
+    }
+    await click('.qs-bar__item', '提交考试')
+    await flush()
+    expect(m.host.stack.pages.map((p) => p.route)).toEqual([EXAM])
+    expect(m.top()!.textContent).toContain('本场考试已交卷')
+    expect(m.p.socket.sockets.filter((s) => s.closeRequested === null)).toHaveLength(0)
+  })
+
   it('a handed-in record shows its notice, with no countdown and no socket; the device copy goes', async () => {
     detailsAnswer = () => jsonResponse({ errCode: 200, message: '', data: { ...DETAILS, state: 3, questionlist: [] }, countdown: true, count: -50 })
     m.p.kv.set('examAnswers/3001/7001', JSON.stringify({ countdown: 5, cutscreen: 0, data: [] }))
