@@ -182,6 +182,17 @@ describe('online assignment', () => {
     expect(m.p.ui.toasts.at(-1)).toMatchObject({ title: '提交成功，得分75分', icon: 'success' })
   })
 
+  it.each([
+    [3, '本次作业已提交'],
+    [1, '作业尚未开始'],
+    [4, '作业已截止'],
+  ])('an assignment in state %i opened again shows "%s" instead of an empty page', async (state, notice) => {
+    task = { ...TASK, state, questionlist: [] }
+    await open(ONLINE)
+    expect(text()).toContain(notice)
+    expect(m.top()!.querySelector('.qs')).toBeNull()
+  })
+
   it('the second page counts down from 01:00:00, logs a true-or-false choice and uses que_type_str', async () => {
     await open(SECOND)
     expect(m.top()!.querySelector('.qv-titlebar__button')?.textContent?.trim()).toBe('01:00:00')
