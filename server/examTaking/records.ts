@@ -84,10 +84,17 @@ export function isOpenForWork(r: RecordRow, now: number, graceMs: number): boole
   return r.started_at !== null && r.handed_at === null && now <= deadlineOf(r, now) + graceMs
 }
 
-/** The early hand-in rule: an exam is handed in no sooner than `hand_time` minutes after its start, unless its time is up. */
+// A page's countdown may reach zero a little before the server's deadline (it
+// counts from a rounded-down count): its hand-in at zero is never too early.
+const TIME_UP_SLACK_MS = 60_000
+
+/**
+ * The early hand-in rule: an exam is handed in no sooner than `hand_time`
+ * minutes after its start, unless its time is up (or within its last minute).
+ */
 export function handInTooEarly(r: RecordRow, now: number): boolean {
   if (r.sbcribe !== 1 || r.started_at === null || r.hand_time <= 0) return false
-  return now < r.started_at + r.hand_time * 60_000 && now < deadlineOf(r, now)
+  return now < r.started_at + r.hand_time * 60_000 && now < deadlineOf(r, now) - TIME_UP_SLACK_MS
 }
 
 /** 1 not yet open, 2 open, 3 done, 4 closed. */

@@ -164,6 +164,25 @@ describe('exam page', () => {
     expect(submits).toHaveLength(1)
   })
 
+  it('time up without a network: the page stays with its answers and says so; the hand-in goes again once the network is back', async () => {
+    detailsAnswer = () => jsonResponse({ errCode: 200, message: '', data: DETAILS, countdown: true, count: 5 })
+    await openExam()
+    await click('.qs-option', 'a')
+    submitAnswer = () => ({ status: 0, body: '', error: 'Failed to fetch' })
+    m.p.network.set('none')
+    await vi.advanceTimersByTimeAsync(5_000)
+    await flush()
+    expect(submits).toHaveLength(1)
+    expect(m.p.ui.modals.at(-1)).toMatchObject({ content: '网络异常，请检查网络后重新交卷' })
+    expect(m.host.stack.top?.route).toBe(EXAM)
+    expect(m.top()!.querySelector('.qs-option.is-chosen')!.textContent).toContain('a')
+    submitAnswer = () => jsonResponse({ errCode: 200, message: '交卷成功', data: null })
+    m.p.network.set('wifi')
+    await flush()
+    expect(submits).toHaveLength(2)
+    expect(m.host.stack.top?.route).toBe(HOME)
+  })
+
   it('keeps the answers and the switch count on the device: a page opened again has them back; a newer server copy wins', async () => {
     await openExam()
     await click('.qs-option', 'c')

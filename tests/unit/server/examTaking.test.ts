@@ -199,6 +199,24 @@ describe('hand-in', () => {
     if (errCode === 400) expect(res.message).toBe('开考30分钟后才可交卷')
   })
 
+  it.each([
+    // started 20 minutes before the exam closes: its time is up before its early hand-in time
+    [18 * MINUTE + 59, 400],
+    [19 * MINUTE, 200],
+    [20 * MINUTE, 200],
+  ])('a start late in the exam’s period: handed in %i s after it, %i (the last minute and the end always take it)', async (seconds, errCode) => {
+    const a = await asA(await makeFixture({ tokenTtlSeconds: 30 * 86400 }))
+    // the exam closes at 23:59 seven days on (school time); start 20 minutes before
+    const end = (a.fx.db.prepare('SELECT end_at FROM exam_sittings WHERE id = 801').get() as { end_at: number }).end_at
+    a.fx.advance((end - a.fx.app.clock()) / 1000 - 20 * MINUTE)
+    await passFace(a.call)
+    expect((await start(a.call)).errCode).toBe(200)
+    const questions = (await details(a.call)).data.questionlist
+    expect((await details(a.call)).count).toBe(20 * MINUTE)
+    a.fx.advance(seconds)
+    expect((await handIn(a.call, EXAM, 1, {}, {}, questions)).errCode).toBe(errCode)
+  })
+
   it('scores the objective questions against the stored answers, whatever the answer set claims; a second hand-in is 409', async () => {
     const { fx, call, ids, byId } = await started()
     fx.advance(30 * MINUTE)
