@@ -36,6 +36,8 @@ export interface PaperOptions {
   leave?: () => void
 }
 
+export type NoticeKind = 'waiting' | 'done' | 'info'
+
 /** What a details answer leaves the page with. */
 export type Opened =
   | { kind: 'answering'; res: Envelope<ExamDetails>; cutscreen: number }
@@ -59,6 +61,12 @@ export function usePaper(opts: PaperOptions) {
   const current = computed<PreparedQuestion | undefined>(() => questionData.value[quesIndex.value])
   /** A text that stands in for the questions: waiting for the network, handed in, not open. */
   const notice = ref('')
+  /** What the notice is about, for its picture. */
+  const noticeKind = ref<NoticeKind>('info')
+  const showNotice = (text: string, kind: NoticeKind) => {
+    notice.value = text
+    noticeKind.value = kind
+  }
   const exam = opts.submission === 'examSubmission'
   let record = ''
   // the answer card writes the index of the question tapped
@@ -93,7 +101,7 @@ export function usePaper(opts: PaperOptions) {
     let res: Envelope<ExamDetails>
     for (;;) {
       if (isOffline(platform.network.connectionType())) {
-        notice.value = WAITING_FOR_NETWORK
+        showNotice(WAITING_FOR_NETWORK, 'waiting')
         await life.guard(networkBack())
       }
       try {
@@ -101,23 +109,24 @@ export function usePaper(opts: PaperOptions) {
         break
       } catch (err) {
         if (!(err instanceof RefusedCall) || !err.noAnswer) throw err
-        notice.value = WAITING_FOR_NETWORK
+        showNotice(WAITING_FOR_NETWORK, 'waiting')
         // no answer although online: try again a little later (offline, the loop waits for the network)
         await life.guard(new Promise<void>((r) => life.setTimeout(r, RETRY_MS)))
       }
     }
     notice.value = ''
     if (res.errCode != 200 || !res.data || typeof res.data !== 'object') {
-      // a record that cannot be opened says why instead of leaving an empty page
-      showToast(String(res.message ?? ''), 2000)
+      // a record that cannot be opened says why, and keeps saying it, instead of leaving an empty page
+      showNotice(String(res.message ?? '') || (exam ? '本场考试无法打开' : '本次作业无法打开'), 'info')
       return null
     }
     examData.value = res.data
     questionData.value = prepareQuestions(res.data.questionlist)
     quesIndex.value = 0
     if (!questionData.value.length) {
-      if (Number(res.data.state) === 3) savedAnswers.remove(record)
-      notice.value = noticeOf(res.data, exam)
+      const handedIn = Number(res.data.state) === 3
+      if (handedIn) savedAnswers.remove(record)
+      showNotice(noticeOf(res.data, exam), handedIn ? 'done' : 'info')
       return { kind: 'notice' }
     }
     // the newer of the device's copy and the server's (the last heartbeat)
@@ -245,6 +254,7 @@ export function usePaper(opts: PaperOptions) {
     current,
     loadDetails,
     notice,
+    noticeKind,
     keep,
     onChoose,
     onTrueFalse,
