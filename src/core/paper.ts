@@ -23,6 +23,8 @@ const RETRY_MS = 5000
 export const CONFIRM_TASK_HAND_IN = '确定提交作业吗？提交后不可修改'
 
 export const CARD_ROUTE = '/pages/examCard/examCard'
+/** Where an assignment page goes back to. */
+export const TASK_LIST = '/pages/taskList/taskList'
 
 export interface PaperOptions {
   /** what the hand-in is: it decides the submission's fields */

@@ -305,6 +305,9 @@ test('the work survives a reload and a second device; offline the hand-in keeps 
   await expectAccessible(page2, { within: `.qv-page[data-route="${EXAM}"]`, exceptions: THEME })
   await page2.screenshot({ path: info.outputPath('handed-in-notice.png') })
   expect(sockets).toBe(0)
+  // alone on the stack, it still has a way on
+  await exam2.getByRole('button', { name: '返回考试中心' }).click()
+  await app2.waitForRoute('/pages/exam/exam')
   await other.close()
 
   // the first device, still open, is told so at its own hand-in and leaves
