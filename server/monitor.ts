@@ -183,19 +183,25 @@ export async function startMonitor(opts: MonitorOptions): Promise<RunningMonitor
         } catch {
           return refuseMessage('heartbeat without its progress record')
         }
-        // read anew: the record may have been started, handed in or closed since it was announced
-        const record = store.own(known.id, student.id)
-        if (!isOpenForWork(record, now, graceMs)) return dropped('not open')
-        if (lastStored.size > 10_000) forgetOldBeats(now)
-        lastStored.set(record.id, now)
-        store.addHeartbeat(
-          record,
-          now,
-          { countdown: intOrNull(progress.countdown), cutscreen: intOrNull(progress.cutscreen), zuoda_num: intOrNull(progress.zuoda_num) },
-          msg.answer,
-          settings.monitorHistoryPerRecord,
-        )
-        ws.send(JSON.stringify({ type: 'ack', of: 'heartbeat', exam_cj_id: record.id, stored: true }))
+        try {
+          // read anew: the record may have been started, handed in or closed since it was announced
+          const record = store.own(known.id, student.id)
+          if (!isOpenForWork(record, now, graceMs)) return dropped('not open')
+          if (lastStored.size > 10_000) forgetOldBeats(now)
+          lastStored.set(record.id, now)
+          store.addHeartbeat(
+            record,
+            now,
+            { countdown: intOrNull(progress.countdown), cutscreen: intOrNull(progress.cutscreen), zuoda_num: intOrNull(progress.zuoda_num) },
+            msg.answer,
+            settings.monitorHistoryPerRecord,
+          )
+        } catch (err) {
+          // a record gone or a database error costs this heartbeat, never the monitor
+          log(`monitor: heartbeat of record ${known.id} not stored: ${String(err)}`)
+          return dropped('not stored')
+        }
+        ws.send(JSON.stringify({ type: 'ack', of: 'heartbeat', exam_cj_id: known.id, stored: true }))
         return
       }
       refuseMessage('unknown message type')

@@ -157,6 +157,18 @@ describe('exam monitor', () => {
       expect(db.prepare('SELECT switches FROM exam_records WHERE id = 7001').get()).toEqual({ switches: 0 })
     })
 
+    it('a record gone after its announcement costs the heartbeat, not the monitor', async () => {
+      const { db, tokenA, url } = await setUp()
+      const o = await open(`${url}/?token=${tokenA}`)
+      send(o, { type: 'examination', userid: 3001, exam_cj_id: 7001 })
+      await until(() => o.heard.length === 1)
+      db.prepare('DELETE FROM exam_records WHERE id = 7001').run()
+      send(o, { type: 'heartbeat', exam_cj_id: 7001, answer: progress() })
+      await until(() => o.heard.length === 2)
+      expect(JSON.parse(o.heard[1]!)).toMatchObject({ stored: false, why: 'not stored' })
+      expect(await upgrade(`${url}/?token=${tokenA}`)).toBe('open')
+    })
+
     it('a frame above MONITOR_MAX_FRAME_BYTES closes the connection (1009) and stores nothing; a 200-question heartbeat fits', async () => {
       const { db, tokenA, url } = await setUp()
       const o = await open(`${url}/?token=${tokenA}`)
