@@ -107,6 +107,8 @@ export function usePaper(opts: PaperOptions) {
         await life.guard(networkBack())
       }
       try {
+        // once the API client has its shared network notice, this call passes
+        // { networkNotice: false }: the page's waiting notice says it, retry after retry
         res = await life.guard(api.post<ExamDetails>('/other/student/examination/info', { token: storage.text('token'), exam_cj_id: examid }))
         break
       } catch (err) {
