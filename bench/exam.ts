@@ -1,5 +1,5 @@
-// Exam figures: building a heartbeat and the answer card's address for a
-// 200-question paper, and the server's time for a face search of a 1280×960 photo.
+// Exam figures: building a heartbeat (and its size against the monitor's frame
+// cap) and the answer card's address for a 200-question paper, and the server's time for a face search of a 1280×960 photo.
 // Run: npx tsx bench/exam.ts
 import { performance } from 'node:perf_hooks'
 import os from 'node:os'
@@ -57,7 +57,9 @@ const beat = () => heartbeatMessage(details, questions, { countdown: 3600, cutsc
 console.log(`machine: ${os.cpus()[0]?.model ?? 'unknown'} × ${os.cpus().length}, Node ${process.version}`)
 console.log(`paper: ${QUESTIONS} questions, all answered`)
 time('heartbeat message build', 500, beat)
-console.log(`heartbeat message size: ${Buffer.byteLength(beat())} bytes`)
+const beatBytes = Buffer.byteLength(beat())
+const cap = testSettings().monitorMaxFrameBytes
+console.log(`heartbeat message size: ${beatBytes} bytes; the monitor's frame cap (MONITOR_MAX_FRAME_BYTES) is ${cap} bytes, ${(cap / beatBytes).toFixed(1)} × that`)
 const slim = buildQueryUrl(CARD_ROUTE, { quesdata: JSON.stringify(cardData(questions)) })
 const whole = buildQueryUrl(CARD_ROUTE, { quesdata: JSON.stringify(questions) })
 console.log(`answer card address: ${slim.length} characters (the whole question list would give ${whole.length})`)

@@ -20,6 +20,7 @@ import examRoutes from './routes/exams.ts'
 import filesRoutes from './routes/files.ts'
 import examTakingRoutes from './routes/examTaking.ts'
 import { startMonitor, type RunningMonitor } from './monitor.ts'
+import { startExamSweep } from './examTaking/records.ts'
 import liveRoutes from './routes/live.ts'
 import teacherRoutes from './routes/teacher.ts'
 import { attachChatBroker, attachChatRelay, attachExternalChat, type ChatBroker, type ChatHub } from './chat.ts'
@@ -332,6 +333,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     db.close()
     throw error
   }
+  const stopSweep = startExamSweep(db, settings.examGraceSeconds, settings.examSweepSeconds, main.clock, (line) => main.log.warn(line))
   let closed = false
   return {
     url: listeningUrl(settings.host, port),
@@ -344,6 +346,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     async close() {
       if (closed) return
       closed = true
+      stopSweep()
       await Promise.allSettled([main.close(), second.close(), monitor?.close()])
       db.close()
     },

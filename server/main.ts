@@ -1,10 +1,25 @@
+import { createInterface } from 'node:readline'
 import { startServer } from './app.ts'
 import { isWorkerProcess, runWorker, startCluster } from './cluster.ts'
 import { DEMO_STUDENTS, schoolName } from './db/seed/demo.ts'
 import { loadSettings } from './settings.ts'
 
 const settings = loadSettings()
-const options = { logger: { level: process.env.LOG_LEVEL ?? 'warn' } }
+const options: { logger: { level: string }; clock?: () => number } = { logger: { level: process.env.LOG_LEVEL ?? 'warn' } }
+
+// Test servers only (TEST_CLOCK=1): "advance <seconds>" on standard input moves the
+// server's clock on, so that a browser test can see a deadline pass.
+if (settings.testClock && settings.workers === 1) {
+  let offset = 0
+  options.clock = () => Date.now() + offset
+  const lines = createInterface({ input: process.stdin })
+  lines.on('line', (line) => {
+    const m = /^advance (-?\d+(?:\.\d+)?)$/.exec(line.trim())
+    if (!m) return
+    offset += Number(m[1]) * 1000
+    console.log(`clock advanced to ${new Date(Date.now() + offset).toISOString()}`)
+  })
+}
 
 if (isWorkerProcess()) {
   await runWorker(settings, options)

@@ -2,17 +2,20 @@
 // `?token=`; the token and the page's Origin are checked at the upgrade. Each
 // connection may announce only the student's own exam records ("examination")
 // and send heartbeats only for records it announced; anything else closes it
-// (1008) and stores nothing. Each heartbeat is stored per exam record.
+// (1008) and stores nothing. What one student can make it store is bounded: a
+// frame of at most MONITOR_MAX_FRAME_BYTES, heartbeats only while the record is
+// open, one per record every MONITOR_BEAT_SECONDS (more are acknowledged and
+// dropped), the latest answer set plus a bounded history, and at most
+// MONITOR_CONNECTIONS_PER_STUDENT connections (a new one closes the oldest).
 import http from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { checkToken, type Student } from './auth.ts'
 import type { Db } from './db/types.ts'
-import { ExamStore, type RecordRow } from './examTaking/records.ts'
+import { ExamStore, isOpenForWork, type RecordRow } from './examTaking/records.ts'
 import { originAllowed } from './publicHost.ts'
 import type { Settings } from './settings.ts'
 
-const MAX_MESSAGE_BYTES = 1024 * 1024
 export const POLICY_VIOLATION = 1008
 
 export interface MonitorOptions {
@@ -26,7 +29,49 @@ export interface MonitorOptions {
 
 export interface RunningMonitor {
   port: number
+  /** closes every open connection of the student (by student row id); answers how many */
+  closeConnectionsOf(studentRowId: number, reason: string): number
   close(): Promise<void>
+}
+
+interface Connection {
+  ws: WebSocket
+  student: Student
+}
+
+/**
+ * The open connections, per student in the order they opened: the one place
+ * that knows them, for the per-student cap and for closing a student's
+ * connections from outside.
+ */
+export class ConnectionBook {
+  private byStudent = new Map<number, Connection[]>()
+
+  constructor(private readonly perStudent: number) {}
+
+  /** Adds a connection; answers the oldest ones beyond the cap, which the caller closes. */
+  add(c: Connection): Connection[] {
+    const list = this.byStudent.get(c.student.id) ?? []
+    list.push(c)
+    this.byStudent.set(c.student.id, list)
+    return list.length > this.perStudent ? list.splice(0, list.length - this.perStudent) : []
+  }
+
+  remove(c: Connection): void {
+    const list = this.byStudent.get(c.student.id)
+    if (!list) return
+    const at = list.indexOf(c)
+    if (at >= 0) list.splice(at, 1)
+    if (list.length === 0) this.byStudent.delete(c.student.id)
+  }
+
+  /** The connections that match, removed from the book; the caller closes them. */
+  take(match: (c: Connection) => boolean): Connection[] {
+    const taken: Connection[] = []
+    for (const list of this.byStudent.values()) for (const c of list) if (match(c)) taken.push(c)
+    for (const c of taken) this.remove(c)
+    return taken
+  }
 }
 
 export function maskToken(url: string): string {
@@ -47,7 +92,16 @@ export async function startMonitor(opts: MonitorOptions): Promise<RunningMonitor
   const { db, settings, clock } = opts
   const log = opts.log ?? (() => undefined)
   const store = new ExamStore(db)
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES })
+  // a larger frame closes its connection (1009) before any of it is read
+  const wss = new WebSocketServer({ noServer: true, maxPayload: settings.monitorMaxFrameBytes })
+  const book = new ConnectionBook(settings.monitorConnectionsPerStudent)
+  const graceMs = settings.examGraceSeconds * 1000
+  const beatMs = settings.monitorBeatSeconds * 1000
+  // when each record's last heartbeat was stored, across connections
+  const lastStored = new Map<number, number>()
+  const forgetOldBeats = (now: number) => {
+    for (const [id, at] of lastStored) if (now - at >= beatMs) lastStored.delete(id)
+  }
   const server = http.createServer((_req, res) => {
     res.writeHead(426, { 'content-type': 'text/plain' })
     res.end('exam monitor: WebSocket only\n')
@@ -68,6 +122,11 @@ export async function startMonitor(opts: MonitorOptions): Promise<RunningMonitor
   })
 
   function serve(ws: WebSocket, student: Student): void {
+    const me: Connection = { ws, student }
+    for (const old of book.add(me)) {
+      log(`monitor: student ${student.student_id} opened a further connection, closing the oldest`)
+      old.ws.close(POLICY_VIOLATION, 'too many connections')
+    }
     // records announced on this connection, by id
     const announced = new Map<number, RecordRow>()
     let idle: ReturnType<typeof setTimeout> | undefined
@@ -80,7 +139,10 @@ export async function startMonitor(opts: MonitorOptions): Promise<RunningMonitor
       ws.close(POLICY_VIOLATION, why)
     }
     touch()
-    ws.on('close', () => clearTimeout(idle))
+    ws.on('close', () => {
+      clearTimeout(idle)
+      book.remove(me)
+    })
     ws.on('error', () => clearTimeout(idle))
     ws.on('message', (raw, isBinary) => {
       touch()
@@ -107,9 +169,13 @@ export async function startMonitor(opts: MonitorOptions): Promise<RunningMonitor
         return
       }
       if (msg.type === 'heartbeat') {
-        const record = recordId === null ? undefined : announced.get(recordId)
-        if (!record) return refuseMessage('heartbeat for a record not announced')
+        const known = recordId === null ? undefined : announced.get(recordId)
+        if (!known) return refuseMessage('heartbeat for a record not announced')
         if (typeof msg.answer !== 'string') return refuseMessage('heartbeat without its progress record')
+        const now = clock()
+        const dropped = (why: string) => ws.send(JSON.stringify({ type: 'ack', of: 'heartbeat', exam_cj_id: known.id, stored: false, why }))
+        const last = lastStored.get(known.id)
+        if (last !== undefined && now - last < beatMs) return dropped('too soon')
         let progress: Record<string, unknown>
         try {
           progress = JSON.parse(msg.answer) as Record<string, unknown>
@@ -117,13 +183,25 @@ export async function startMonitor(opts: MonitorOptions): Promise<RunningMonitor
         } catch {
           return refuseMessage('heartbeat without its progress record')
         }
-        store.addHeartbeat(
-          record,
-          clock(),
-          { countdown: intOrNull(progress.countdown), cutscreen: intOrNull(progress.cutscreen), zuoda_num: intOrNull(progress.zuoda_num) },
-          msg.answer,
-        )
-        ws.send(JSON.stringify({ type: 'ack', of: 'heartbeat', exam_cj_id: record.id }))
+        try {
+          // read anew: the record may have been started, handed in or closed since it was announced
+          const record = store.own(known.id, student.id)
+          if (!isOpenForWork(record, now, graceMs)) return dropped('not open')
+          if (lastStored.size > 10_000) forgetOldBeats(now)
+          lastStored.set(record.id, now)
+          store.addHeartbeat(
+            record,
+            now,
+            { countdown: intOrNull(progress.countdown), cutscreen: intOrNull(progress.cutscreen), zuoda_num: intOrNull(progress.zuoda_num) },
+            msg.answer,
+            settings.monitorHistoryPerRecord,
+          )
+        } catch (err) {
+          // a record gone or a database error costs this heartbeat, never the monitor
+          log(`monitor: heartbeat of record ${known.id} not stored: ${String(err)}`)
+          return dropped('not stored')
+        }
+        ws.send(JSON.stringify({ type: 'ack', of: 'heartbeat', exam_cj_id: known.id, stored: true }))
         return
       }
       refuseMessage('unknown message type')
@@ -140,6 +218,11 @@ export async function startMonitor(opts: MonitorOptions): Promise<RunningMonitor
   const port = (server.address() as { port: number }).port
   return {
     port,
+    closeConnectionsOf(studentRowId, reason) {
+      const taken = book.take((c) => c.student.id === studentRowId)
+      for (const c of taken) c.ws.close(POLICY_VIOLATION, reason)
+      return taken.length
+    },
     async close() {
       for (const ws of wss.clients) ws.terminate()
       wss.close()

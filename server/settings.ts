@@ -25,6 +25,18 @@ export interface Settings {
   monitorIdleSeconds: number
   /** the chat broker's address for the app, the console and the server's own client; null: the embedded broker at "/ws" */
   chatUrl: string | null
+  /** the largest monitor message taken, in bytes (a 200-question heartbeat is about 28 KB) */
+  monitorMaxFrameBytes: number
+  /** at most one heartbeat stored per exam record this often; more are acknowledged and dropped */
+  monitorBeatSeconds: number
+  /** heartbeats kept per exam record as history (counts only; the latest answer set is kept apart) */
+  monitorHistoryPerRecord: number
+  /** monitor connections a student may hold at once; the oldest closes */
+  monitorConnectionsPerStudent: number
+  /** how often records past their deadline plus grace are closed with their last saved answers */
+  examSweepSeconds: number
+  /** test servers only: the clock can be moved on with "advance <seconds>" lines on standard input */
+  testClock: boolean
   /** the chat broker's shared credentials (the app's, not a student's: the token names the student) */
   chatUsername: string
   chatPassword: string
@@ -103,6 +115,12 @@ export function loadSettings(env: Env = process.env): Settings {
     examGraceSeconds: int(env, 'EXAM_GRACE_SECONDS', 120),
     monitorIdleSeconds: num(env, 'MONITOR_IDLE_SECONDS', 180),
     chatUrl: socketUrl(env, 'CHAT_URL'),
+    monitorMaxFrameBytes: int(env, 'MONITOR_MAX_FRAME_BYTES', 131072, 1024),
+    monitorBeatSeconds: num(env, 'MONITOR_BEAT_SECONDS', 5),
+    monitorHistoryPerRecord: int(env, 'MONITOR_HISTORY_PER_RECORD', 120, 1),
+    monitorConnectionsPerStudent: int(env, 'MONITOR_CONNECTIONS_PER_STUDENT', 3, 1),
+    examSweepSeconds: num(env, 'EXAM_SWEEP_SECONDS', 60),
+    testClock: int(env, 'TEST_CLOCK', 0) !== 0,
     chatUsername: text(env, 'CHAT_USERNAME', 'quorvel'),
     chatPassword: text(env, 'CHAT_PASSWORD', '602418'),
     chatServerUsername: text(env, 'CHAT_SERVER_USERNAME', 'quorvel-server'),

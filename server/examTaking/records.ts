@@ -16,12 +16,16 @@ export const MESSAGES = {
   badAnswers: '答卷格式不正确',
   notStarted: '请从考试详情进入考试',
   tooLate: '考试已结束，不能交卷',
+  closedAtDeadline: '考试时间已到，已按最后保存的答案交卷',
   taskClosed: '作业已截止',
   taskNotOpen: '作业尚未开始',
   mismatch: '考试信息不一致',
   offline: '线下作业请按要求发送到交作业邮箱',
   notExam: '该记录不是考试',
 } as const
+
+/** The refusal of a hand-in before the early hand-in time the entry screen shows. */
+export const tooEarly = (minutes: number) => `开考${minutes}分钟后才可交卷`
 
 export interface RecordRow {
   id: number
@@ -30,6 +34,7 @@ export interface RecordRow {
   started_at: number | null
   handed_at: number | null
   score: number | null
+  closed_at_deadline: number
   switches: number
   over_switch: number
   school_id: number
@@ -61,7 +66,7 @@ export interface QuestionRow {
 }
 
 const RECORD_SQL = `
-  SELECT r.id, r.sitting_id, r.student_id, r.started_at, r.handed_at, r.score, r.switches, r.over_switch,
+  SELECT r.id, r.sitting_id, r.student_id, r.started_at, r.handed_at, r.score, r.closed_at_deadline, r.switches, r.over_switch,
          s.school_id, s.sbcribe, s.type, s.paper_id, s.subject_id, s.subject_name, s.title, s.paper_name,
          s.start_at, s.end_at, s.consuming_time, s.screen_changes, s.hand_time, s.prevention_of_cheating,
          s.tips, s.email, s.file
@@ -72,6 +77,24 @@ export function deadlineOf(r: RecordRow, now: number): number {
   if (r.sbcribe !== 1) return r.end_at
   const from = r.started_at ?? now
   return Math.min(r.end_at, from + r.consuming_time * 60_000)
+}
+
+/** Whether heartbeats and a hand-in are still taken: started, not handed in, before its deadline plus grace. */
+export function isOpenForWork(r: RecordRow, now: number, graceMs: number): boolean {
+  return r.started_at !== null && r.handed_at === null && now <= deadlineOf(r, now) + graceMs
+}
+
+// A page's countdown may reach zero a little before the server's deadline (it
+// counts from a rounded-down count): its hand-in at zero is never too early.
+const TIME_UP_SLACK_MS = 60_000
+
+/**
+ * The early hand-in rule: an exam is handed in no sooner than `hand_time`
+ * minutes after its start, unless its time is up (or within its last minute).
+ */
+export function handInTooEarly(r: RecordRow, now: number): boolean {
+  if (r.sbcribe !== 1 || r.started_at === null || r.hand_time <= 0) return false
+  return now < r.started_at + r.hand_time * 60_000 && now < deadlineOf(r, now) - TIME_UP_SLACK_MS
 }
 
 /** 1 not yet open, 2 open, 3 done, 4 closed. */
@@ -155,9 +178,14 @@ export class ExamStore {
   private faceStmt
   private addFaceStmt
   private heartbeatStmt
+  private trimStmt
+  private progressStmt
+  private latestStmt
   private switchesStmt
+  private expiredStmt
+  private closeStmt
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.recordStmt = db.prepare(`${RECORD_SQL} WHERE r.id = ? AND r.student_id = ?`)
     this.questionsStmt = db.prepare(
       'SELECT id, que_type_str, question, options, answer, score FROM exam_questions WHERE paper_id = ? ORDER BY sort, id',
@@ -176,7 +204,27 @@ export class ExamStore {
     this.heartbeatStmt = db.prepare(
       'INSERT INTO exam_heartbeats (record_id, received_at, countdown, cutscreen, zuoda_num, answer) VALUES (?, ?, ?, ?, ?, ?)',
     )
+    // the history keeps the newest rows of a record only
+    this.trimStmt = db.prepare(
+      `DELETE FROM exam_heartbeats WHERE record_id = ? AND id <= (
+         SELECT id FROM exam_heartbeats WHERE record_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+    )
+    this.progressStmt = db.prepare(
+      `INSERT INTO exam_progress (record_id, received_at, answer) VALUES (?, ?, ?)
+         ON CONFLICT (record_id) DO UPDATE SET received_at = excluded.received_at, answer = excluded.answer`,
+    )
+    this.latestStmt = db.prepare('SELECT received_at, answer FROM exam_progress WHERE record_id = ?')
     this.switchesStmt = db.prepare('UPDATE exam_records SET switches = max(switches, ?), over_switch = max(over_switch, ?) WHERE id = ?')
+    const expired = `${RECORD_SQL}
+      WHERE s.sbcribe = 1 AND r.started_at IS NOT NULL AND r.handed_at IS NULL
+        AND min(s.end_at, r.started_at + s.consuming_time * 60000) + @grace < @now`
+    this.expiredStmt = {
+      all: db.prepare(expired),
+      of: db.prepare(`${expired} AND r.student_id = @student`),
+    }
+    this.closeStmt = db.prepare(
+      `UPDATE exam_records SET handed_at = ?, score = ?, answer_json = ?, closed_at_deadline = 1 WHERE id = ? AND handed_at IS NULL`,
+    )
   }
 
   /** The student's own record, or the "考试记录不存在" refusal. */
@@ -215,9 +263,56 @@ export class ExamStore {
     this.addFaceStmt.run(studentRowId, now)
   }
 
-  addHeartbeat(r: RecordRow, now: number, beat: { countdown: number | null; cutscreen: number | null; zuoda_num: number | null }, answer: string): void {
-    this.heartbeatStmt.run(r.id, now, beat.countdown, beat.cutscreen, beat.zuoda_num, answer)
-    if (beat.cutscreen !== null) this.switchesStmt.run(beat.cutscreen, beat.cutscreen > allowedSwitches(r) ? 1 : 0, r.id)
+  /**
+   * One heartbeat of an open record: its answer set becomes the record's latest,
+   * its counts join the history (the newest `history` rows are kept), its switch
+   * count raises the record's.
+   */
+  addHeartbeat(
+    r: RecordRow,
+    now: number,
+    beat: { countdown: number | null; cutscreen: number | null; zuoda_num: number | null },
+    answer: string,
+    history: number,
+  ): void {
+    this.db.transaction(() => {
+      this.progressStmt.run(r.id, now, answer)
+      this.heartbeatStmt.run(r.id, now, beat.countdown, beat.cutscreen, beat.zuoda_num, '')
+      this.trimStmt.run(r.id, r.id, history)
+      if (beat.cutscreen !== null) this.switchesStmt.run(beat.cutscreen, beat.cutscreen > allowedSwitches(r) ? 1 : 0, r.id)
+    })()
+  }
+
+  /** The last answer set the monitor stored for the record, with the time it came. */
+  latest(recordId: number): { received_at: number; answer: string } | null {
+    return (this.latestStmt.get(recordId) as { received_at: number; answer: string } | undefined) ?? null
+  }
+
+  /**
+   * Closes the exams left open past their deadline plus grace (of one student, or
+   * all): handed in at the deadline with the last heartbeat's answers, scored;
+   * without a readable answer set, with none (score 0). Answers how many it closed.
+   */
+  closeExpired(now: number, graceMs: number, studentRowId?: number): number {
+    const params = { now, grace: graceMs, student: studentRowId }
+    const rows = (studentRowId === undefined ? this.expiredStmt.all.all(params) : this.expiredStmt.of.all(params)) as RecordRow[]
+    let closed = 0
+    for (const r of rows) {
+      const latest = this.latest(r.id)
+      const questions = this.questions(r)
+      let score = 0
+      let answerJson: string | null = null
+      if (latest) {
+        try {
+          score = scoreOf(questions, readAnswerSet(latest.answer, questions).answers)
+          answerJson = latest.answer
+        } catch {
+          // a progress record that is not an answer set of this paper counts for nothing
+        }
+      }
+      closed += this.closeStmt.run(deadlineOf(r, now), score, answerJson, r.id).changes
+    }
+    return closed
   }
 }
 
@@ -232,9 +327,13 @@ export interface StudentParticulars {
   learn_way: string
 }
 
-/** The details record a student sees: masked answers, questions only while the record may be answered. */
-export function detailsOf(r: RecordRow, questions: QuestionRow[], who: StudentParticulars, now: number, fileUrl: (name: string) => string) {
-  const answerable = stateOf(r, now) === 2
+/**
+ * The details record a student sees: masked answers, questions only while the
+ * record may be answered (a started exam until its deadline plus grace, so that
+ * a page reloaded as the time runs out can still hand in).
+ */
+export function detailsOf(r: RecordRow, questions: QuestionRow[], who: StudentParticulars, now: number, fileUrl: (name: string) => string, graceMs = 0) {
+  const answerable = stateOf(r, now) === 2 || (r.sbcribe === 1 && isOpenForWork(r, now, graceMs))
   const details: Record<string, unknown> = {
     id: r.sitting_id,
     exam_cj_id: r.id,
@@ -250,6 +349,8 @@ export function detailsOf(r: RecordRow, questions: QuestionRow[], who: StudentPa
     start_time: schoolTime(r.start_at),
     end_time: schoolTime(r.end_at),
     consuming_time: r.consuming_time,
+    // 1 not yet open, 2 open, 3 handed in, 4 closed: a page opened again says which
+    state: stateOf(r, now),
   }
   if (r.sbcribe === 1) {
     details.rules = {
@@ -275,6 +376,30 @@ export function detailsOf(r: RecordRow, questions: QuestionRow[], who: StudentPa
   return details
 }
 
+/**
+ * What the details answer carries of a started, open exam for the page to resume
+ * from: the last heartbeat's answer records, the remaining seconds when it came
+ * (by the server's clock; null without a heartbeat) and the highest switch count.
+ */
+export function savedProgressOf(r: RecordRow, latest: { received_at: number; answer: string } | null, now: number, graceMs: number) {
+  if (!isOpenForWork(r, now, graceMs)) return null
+  let data: unknown[] = []
+  if (latest) {
+    try {
+      const parsed = JSON.parse(latest.answer) as { data?: unknown }
+      if (Array.isArray(parsed.data)) data = parsed.data
+    } catch {
+      // stored as it came; an unreadable one resumes nothing
+    }
+  }
+  if (!latest && r.switches === 0) return null
+  return {
+    countdown: latest ? Math.floor((deadlineOf(r, now) - latest.received_at) / 1000) : null,
+    cutscreen: r.switches,
+    data,
+  }
+}
+
 export function listEntryOf(r: RecordRow, now: number) {
   const state = stateOf(r, now)
   return {
@@ -288,4 +413,24 @@ export function listEntryOf(r: RecordRow, now: number) {
     score: state === 3 ? r.score : null,
     type: r.type,
   }
+}
+
+/**
+ * Closes the exams left open past their deadline plus grace every
+ * `examSweepSeconds` (0: only when a record is read), so that the school sees
+ * them handed in without waiting for the student to come back. Answers the stop.
+ */
+export function startExamSweep(db: Db, graceSeconds: number, everySeconds: number, clock: () => number, log: (line: string) => void): () => void {
+  if (everySeconds <= 0) return () => undefined
+  const store = new ExamStore(db)
+  const timer = setInterval(() => {
+    try {
+      const n = store.closeExpired(clock(), graceSeconds * 1000)
+      if (n > 0) log(`exam sweep: ${n} record(s) closed at their deadline with their last saved answers`)
+    } catch (err) {
+      log(`exam sweep failed: ${String(err)}`)
+    }
+  }, everySeconds * 1000)
+  timer.unref()
+  return () => clearInterval(timer)
 }

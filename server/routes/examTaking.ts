@@ -3,7 +3,7 @@ import type { Student } from '../auth.ts'
 import type { Db } from '../db/types.ts'
 import { ApiError, fail, ok } from '../envelope.ts'
 import { faceFound } from '../examTaking/face.ts'
-import { ExamStore, MESSAGES, deadlineOf, detailsOf, listEntryOf, readAnswerSet, scoreOf } from '../examTaking/records.ts'
+import { ExamStore, MESSAGES, deadlineOf, detailsOf, handInTooEarly, listEntryOf, readAnswerSet, savedProgressOf, scoreOf, tooEarly } from '../examTaking/records.ts'
 import { mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
 import { studentInfo } from '../students.ts'
@@ -28,6 +28,12 @@ export default async function examTakingRoutes(app: FastifyInstance, opts: { db:
   const { db, settings } = opts
   const store = new ExamStore(db)
   const now = () => app.clock()
+  const graceMs = settings.examGraceSeconds * 1000
+  // a record read after its deadline plus grace is closed first, so that no answer shows it open
+  const own = (recordId: number, student: Student, t: number) => {
+    store.closeExpired(t, graceMs, student.id)
+    return store.own(recordId, student.id)
+  }
 
   const particulars = (student: Student) => {
     const info = studentInfo(db, student.id)
@@ -48,10 +54,12 @@ export default async function examTakingRoutes(app: FastifyInstance, opts: { db:
     },
     async (request) => {
       const t = now()
-      const record = store.own(toInt(request.body.exam_cj_id), request.student.id)
-      const details = detailsOf(record, store.questions(record), particulars(request.student), t, fileUrlFor(request))
+      const record = own(toInt(request.body.exam_cj_id), request.student, t)
+      const details = detailsOf(record, store.questions(record), particulars(request.student), t, fileUrlFor(request), graceMs)
       if (record.sbcribe !== 1) return ok(details)
-      return ok(details, { countdown: true, count: Math.floor((deadlineOf(record, t) - t) / 1000) })
+      // the answers of the last heartbeat, so that a page opened anew (on this device or another) resumes
+      const saved = savedProgressOf(record, store.latest(record.id), t, graceMs)
+      return ok(details, { countdown: true, count: Math.floor((deadlineOf(record, t) - t) / 1000), ...(saved ? { saved } : {}) })
     },
   )
 
@@ -78,7 +86,7 @@ export default async function examTakingRoutes(app: FastifyInstance, opts: { db:
       const { body, student } = request
       const t = now()
       mustBeOwn(body.student_id, student.student_id)
-      const r = store.own(toInt(body.exam_cj_id), student.id)
+      const r = own(toInt(body.exam_cj_id), student, t)
       if (r.sbcribe !== 1) throw new ApiError(400, MESSAGES.notExam)
       if (body.exam_id !== undefined && String(body.exam_id) !== String(r.sitting_id)) throw new ApiError(400, MESSAGES.mismatch)
       if (t < r.start_at) throw new ApiError(400, MESSAGES.notOpen)
@@ -135,13 +143,15 @@ export default async function examTakingRoutes(app: FastifyInstance, opts: { db:
       const t = now()
       mustBeOwn(body.student_id, student.student_id)
       mustBeOwn(body.school_id, student.school_id)
-      const r = store.own(toInt(body.exam_cj_id), student.id)
+      const r = own(toInt(body.exam_cj_id), student, t)
       if (toInt(body.exam_id) !== r.sitting_id || toInt(body.sbcribe) !== r.sbcribe) throw new ApiError(400, MESSAGES.mismatch)
       const exam = r.sbcribe === 1
+      if (r.closed_at_deadline === 1) throw new ApiError(409, MESSAGES.closedAtDeadline)
       if (r.handed_at !== null) throw new ApiError(409, exam ? MESSAGES.examHandedIn : MESSAGES.taskHandedIn)
       if (exam) {
         if (r.started_at === null) throw new ApiError(400, MESSAGES.notStarted)
-        if (t > deadlineOf(r, t) + settings.examGraceSeconds * 1000) throw new ApiError(400, MESSAGES.tooLate)
+        if (t > deadlineOf(r, t) + graceMs) throw new ApiError(400, MESSAGES.tooLate)
+        if (handInTooEarly(r, t)) throw new ApiError(400, tooEarly(r.hand_time))
       } else {
         if (r.type !== 1) throw new ApiError(400, MESSAGES.offline)
         if (t < r.start_at) throw new ApiError(400, MESSAGES.taskNotOpen)
@@ -149,10 +159,12 @@ export default async function examTakingRoutes(app: FastifyInstance, opts: { db:
       }
       const questions = store.questions(r)
       const { answers, switches } = readAnswerSet(body.answerJson, questions)
-      if (!store.handIn(r, t, scoreOf(questions, answers), body.answerJson, exam ? switches : 0)) {
+      const score = scoreOf(questions, answers)
+      if (!store.handIn(r, t, score, body.answerJson, exam ? switches : 0)) {
         throw new ApiError(409, exam ? MESSAGES.examHandedIn : MESSAGES.taskHandedIn)
       }
-      return ok(null, { message: exam ? '交卷成功' : '提交成功' })
+      // an assignment's score is its result; an exam's waits for the marking of its blanks
+      return exam ? ok(null, { message: '交卷成功' }) : ok({ score }, { message: '提交成功' })
     },
   )
 
@@ -172,6 +184,7 @@ export default async function examTakingRoutes(app: FastifyInstance, opts: { db:
       const page = body.page === undefined ? 1 : toInt(body.page)
       const rows = Math.min(body.rows === undefined ? 10 : toInt(body.rows), MAX_ROWS)
       const t = now()
+      store.closeExpired(t, graceMs, student.id)
       // the token's grade: a gradeid in the body is not a filter
       const { rows: records, total } = store.page(student.id, student.grade_id, toInt(body.sbcribe), (page - 1) * rows, rows)
       return ok(

@@ -23,6 +23,8 @@ export class RefusedCall extends QuietError {
   constructor(
     readonly reason: string,
     readonly url: string,
+    /** true when the request got no answer from the network (offline, fetch failure, time-out) */
+    readonly noAnswer: boolean = false,
   ) {
     super(`refused call ${url}: ${reason}`)
     this.name = 'RefusedCall'
@@ -124,7 +126,7 @@ async function call<T>(method: HttpMethod, path: string, data?: Fields): Promise
     if (shown && --shownLoading === 0) platform.ui.hideLoading()
   }
 
-  if (res.status !== 200) throw new RefusedCall(res.error ?? `HTTP ${res.status}`, url)
+  if (res.status !== 200) throw new RefusedCall(res.error ?? `HTTP ${res.status}`, url, !res.status || res.error !== undefined)
   let answer: unknown
   try {
     answer = JSON.parse(res.body)

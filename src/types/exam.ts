@@ -44,6 +44,8 @@ export interface ExamDetails {
   start_time?: string
   end_time?: string
   consuming_time?: number | string
+  /** 1 not yet open, 2 open, 3 handed in, 4 closed */
+  state?: number | string
   rules?: ExamRules | null
   questionlist?: ExamQuestion[] | null
   subject_name?: string

@@ -45,9 +45,9 @@ async function toEnd(page: Page) {
   await body(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 
-async function firstSemesterAllExams(page: Page) {
-  await strip(page).nth(0).click()
-  await expect(strip(page).nth(0)).toHaveAttribute('aria-selected', 'true')
+/** The tab opens at the current semester, which holds the schedule: all of it, in two pages. */
+async function currentSemesterAllExams(page: Page) {
+  await expect(strip(page).nth(1)).toHaveAttribute('aria-selected', 'true')
   await expect(cards(page)).toHaveCount(10)
   await toEnd(page)
   await expect(cards(page)).toHaveCount(14)
@@ -55,19 +55,22 @@ async function firstSemesterAllExams(page: Page) {
 
 const cardNames = (page: Page) => cards(page).locator('.exam-card__name').allTextContents()
 
-test('opens on the current semester with 暂无考试; the first semester pages its fourteen exams, each once', async ({ app, page }, info) => {
+test('opens on the current semester with A’s exams; it pages all fourteen, each once; the other semesters are empty', async ({ app, page }, info) => {
   const sent = listRequests(page)
   await app.loginAs('A')
   await openExams(page, app)
   await expect(strip(page)).toHaveText(['第一学期', '第二学期', '第三学期'])
   await expect(strip(page).nth(1)).toHaveAttribute('aria-selected', 'true')
-  await expect(current(page).getByText('暂无考试')).toBeVisible()
-  await expect(current(page).locator('.van-empty__image img')).toHaveAttribute('src', 'static/default/no-data.png')
   await expect(exam(page).getByRole('tab', { name: '考试日程' })).toHaveAttribute('aria-selected', 'true')
-  // the list is asked for only on the first semester's page
-  expect(sent).toEqual([])
+  await expect(cards(page)).toHaveCount(10)
+  await expect(cards(page).first()).toContainText('管理学原理')
+  await expect(current(page).locator('.qv-load-more')).toHaveText(/上拉显示更多/)
+  // the pager has slid to the current semester's page
+  await expect.poll(async () => Math.round((await current(page).boundingBox())?.x ?? -1)).toBe(0)
+  await page.screenshot({ path: info.outputPath('exam-centre-opening.png') })
+  expect(sent).toEqual(['/exam/subjects/studentList?pageNum=1&pageSize=10'])
 
-  await firstSemesterAllExams(page)
+  await currentSemesterAllExams(page)
   expect(sent).toEqual(['/exam/subjects/studentList?pageNum=1&pageSize=10', '/exam/subjects/studentList?pageNum=2&pageSize=10'])
   const names = await cardNames(page)
   expect(names).toEqual([
@@ -79,10 +82,16 @@ test('opens on the current semester with 暂无考试; the first semester pages 
     names.map((n) => (['数据库原理与应用', '现代汉语', '中国近现代史纲要', '马克思主义基本原理'].includes(n) ? '线下考试' : '线上考试')),
   )
 
+  // another semester's page is empty and asks for nothing
+  await strip(page).nth(0).click()
+  await expect(current(page).getByText('暂无考试')).toBeVisible()
+  await expect(current(page).locator('.van-empty__image img')).toHaveAttribute('src', 'static/default/no-data.png')
+  expect(sent).toHaveLength(2)
+
   // the token goes in the header only
   const headers = await new Promise<Record<string, string>>((done) => {
     page.once('request', (r) => done(r.headers()))
-    void strip(page).nth(0).click()
+    void strip(page).nth(1).click()
   })
   expect(headers.authorization).toMatch(/^Bearer\.\w+/)
   await expect(cards(page)).toHaveCount(10)
@@ -93,7 +102,7 @@ test('opens on the current semester with 暂无考试; the first semester pages 
 test('the accordion, every seeded status with its colour, and 进入考试 sending nothing', async ({ app, page }, info) => {
   await app.loginAs('A')
   await openExams(page, app)
-  await firstSemesterAllExams(page)
+  await currentSemesterAllExams(page)
   await body(page).evaluate((el) => el.scrollTo(0, 0))
   await expect(cards(page).locator('.van-collapse-item__content:visible')).toHaveCount(0)
 
@@ -170,7 +179,7 @@ test('scores by the exact query text, 10 then 12; views switched after paging sh
   const sent = listRequests(page)
   await app.loginAs('A')
   await openExams(page, app)
-  await firstSemesterAllExams(page)
+  await currentSemesterAllExams(page)
   sent.length = 0
 
   await exam(page).getByRole('tab', { name: '我的成绩' }).click()
@@ -206,7 +215,7 @@ test('scores by the exact query text, 10 then 12; views switched after paging sh
   await page.locator('.qv-tabbar__item', { hasText: '首页' }).click()
   await page.locator('.qv-tabbar__item', { hasText: '考试中心' }).click()
   await expect(exam(page).getByRole('tab', { name: '考试日程' })).toHaveAttribute('aria-selected', 'true')
-  await expect(current(page).getByText('暂无考试')).toBeVisible()
+  await expect(cards(page)).toHaveCount(10)
 })
 
 test('B sees only her two exams, the current semester first, and 暂无成绩', async ({ app, page }) => {
@@ -227,7 +236,18 @@ test('B sees only her two exams, the current semester first, and 暂无成绩', 
 test('offline: 当前无网络 at a show, the cached semesters and exams; the score request fails quietly', async ({ app, page, context }) => {
   await app.loginAs('A')
   await openExams(page, app)
-  await firstSemesterAllExams(page)
+  await expect(cards(page)).toHaveCount(10)
+  await expect(current(page).locator('.qv-load-more')).toHaveText(/上拉显示更多/)
+  // the network gone with more to load: the footer no longer promises it, and scrolling asks for nothing
+  const early = listRequests(page)
+  await context.setOffline(true)
+  await expect(current(page).locator('.qv-load-more')).toHaveCount(0)
+  await toEnd(page)
+  await page.waitForTimeout(300)
+  expect(early).toEqual([])
+  await context.setOffline(false)
+  await expect(current(page).locator('.qv-load-more')).toHaveText(/上拉显示更多/)
+  await currentSemesterAllExams(page)
   await expect.poll(() => app.console.filter((l) => l.endsWith('插入成功')).length).toBeGreaterThanOrEqual(3 + 14)
   const names = await cardNames(page)
 
@@ -237,8 +257,10 @@ test('offline: 当前无网络 at a show, the cached semesters and exams; the sc
   await page.locator('.qv-tabbar__item', { hasText: '考试中心' }).click()
   await expect(page.locator('.van-toast', { hasText: '当前无网络' })).toBeVisible()
   await expect(strip(page)).toHaveText(['第一学期', '第二学期', '第三学期'])
-  await expect(strip(page).nth(0)).toHaveAttribute('aria-selected', 'true')
+  await expect(strip(page).nth(1)).toHaveAttribute('aria-selected', 'true')
   await expect(cards(page)).toHaveCount(14)
+  // nothing more can load offline: no footer promises it
+  await expect(current(page).locator('.qv-load-more')).toHaveCount(0)
   expect(await cardNames(page)).toEqual(names)
   // the durations came back from the cache
   await cards(page).filter({ hasText: '计算机应用基础' }).locator('.van-collapse-item__title').click()

@@ -43,7 +43,7 @@ export interface AppDriver {
   databasesOpen(): Promise<void>
 }
 
-function driver(page: Page, server: DemoServer): AppDriver {
+export function driver(page: Page, server: DemoServer): AppDriver {
   const lines: string[] = []
   page.on('console', (m) => lines.push(m.text()))
   const d: AppDriver = {

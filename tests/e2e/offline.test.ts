@@ -89,8 +89,9 @@ test('a fresh context that opened the library and the exam centre online starts 
   await page.locator('.qv-tabbar__item', { hasText: '课程库' }).click()
   await expect(courses).toHaveCount(10)
   const courseNames = (await courses.locator('.course__name').allTextContents()).sort()
+  // the tab opens at the current semester, which holds the schedule
   await page.locator('.qv-tabbar__item', { hasText: '考试中心' }).click()
-  await exam.locator('.exam-strip__item').first().click()
+  await expect(exam.locator('.exam-strip__item').nth(1)).toHaveAttribute('aria-selected', 'true')
   await expect(cards).toHaveCount(10)
   const examNames = await cards.locator('.exam-card__name').allTextContents()
   // four categories, ten courses, three semesters and ten exams written
@@ -107,7 +108,7 @@ test('a fresh context that opened the library and the exam centre online starts 
 
   await page.locator('.qv-tabbar__item', { hasText: '考试中心' }).click()
   await expect(exam.locator('.exam-strip__item')).toHaveText(['第一学期', '第二学期', '第三学期'])
-  await expect(exam.locator('.exam-strip__item').first()).toHaveAttribute('aria-selected', 'true')
+  await expect(exam.locator('.exam-strip__item').nth(1)).toHaveAttribute('aria-selected', 'true')
   await expect(cards).toHaveCount(10)
   expect(await cards.locator('.exam-card__name').allTextContents()).toEqual(examNames)
   await expect(exam.locator('.exam-page--current .exam-card__method').first()).toHaveJSProperty('complete', true)

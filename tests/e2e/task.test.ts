@@ -52,18 +52,23 @@ test('the list pages, the online assignment is handed in, the offline one is cop
   await online.getByRole('radio', { name: '对' }).click()
   await online.getByRole('button', { name: '下一题' }).click()
   await online.getByRole('textbox', { name: '我的作答 第1空' }).fill('32')
-  const handIn = page.waitForResponse((r) => r.url().endsWith('/node/examChengJi/submit'))
   await online.getByRole('button', { name: '提交作业' }).click()
+  await expect(page.locator('.van-dialog')).toContainText('确定提交作业吗？提交后不可修改')
+  const handIn = page.waitForResponse((r) => r.url().endsWith('/node/examChengJi/submit'))
+  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
   const answer = await handIn
   expect((await answer.json()).errCode).toBe(200)
   const set = JSON.parse(JSON.parse(answer.request().postData() ?? '{}').answerJson)
   expect(set).toMatchObject({ zong_num: 4, zuoda_num: 0 })
   expect(set.data[1]).toMatchObject({ que_type: '多选题', ret_answer: 'A,B,C' })
-  await app.waitForRoute('/pages/index/index')
-
-  // done now: the list shows its score
-  await go(page, LIST)
+  // back on the list, reloaded: the outcome with its score, and the assignment done
+  await app.waitForRoute(LIST)
+  await expect(page.locator('.van-toast')).toHaveText('提交成功，得分75分')
   await expect(list.locator('.task[data-id="7201"]')).toContainText('75分')
+  await expect(list.locator('.task[data-id="7201"]').getByRole('button', { name: '做作业' })).toHaveCount(0)
+  await expect(page.locator('.van-dialog')).toBeHidden()
+  await list.locator('.task[data-id="7201"]').scrollIntoViewIfNeeded()
+  await page.screenshot({ path: info.outputPath('task-handed-in.png') })
 
   // the offline assignment
   await list.locator('.task[data-id="7202"]').getByRole('button', { name: '做作业' }).click()

@@ -139,9 +139,9 @@ export function examCacheConfig<I>(rebuild: (row: SqlRow) => I): ListCacheConfig
     },
     rebuild,
     adoptKeyRows(rows, screen, { offline }) {
-      const key = textAt(rows, screen.selectedIndex(), 'name')
+      // the strip first: a first show selects the current semester, whose exams are read
       if (offline) screen.showKeyRows(rows)
-      return key
+      return textAt(rows, screen.selectedIndex(), 'name')
     },
     logKeyQueryFailure: true,
     logItemQueryFailure: false,

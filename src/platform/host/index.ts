@@ -37,6 +37,11 @@ export function pageBelow<T = Record<string, unknown>>(): T | undefined {
   return getHost().pageBelow<T>()
 }
 
+/** How many pages the navigation stack holds (1: the page in front is alone). */
+export function stackDepth(): number {
+  return getHost().stack.pages.length
+}
+
 function currentPageKey(hook: string): number {
   if (!getCurrentInstance()) {
     console.warn(`${hook}() must be called inside a page's setup`)

@@ -21,6 +21,8 @@ export interface DemoServer {
   /** the server process (memory figures of the benches read it) */
   pid: number
   output: () => string
+  /** moves the server's clock on (a server started with TEST_CLOCK=1 only) */
+  advanceClock(seconds: number): Promise<void>
   stop(): Promise<void>
 }
 
@@ -85,7 +87,7 @@ async function startOnce(env: Record<string, string>): Promise<DemoServer> {
       APP_DIR: distDir(),
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   })
   child.stdout!.on('data', (d) => (log += d))
   child.stderr!.on('data', (d) => (log += d))
@@ -108,6 +110,15 @@ async function startOnce(env: Record<string, string>): Promise<DemoServer> {
     dataDir,
     pid: child.pid!,
     output,
+    async advanceClock(seconds) {
+      const before = log.split('clock advanced').length
+      child.stdin!.write(`advance ${seconds}\n`)
+      const until = Date.now() + 10_000
+      while (log.split('clock advanced').length === before) {
+        if (Date.now() > until) throw new Error(`the server's clock did not move:\n${log}`)
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    },
     async stop() {
       if (child.exitCode === null) {
         const gone = new Promise((r) => child.once('exit', r))

@@ -62,28 +62,31 @@ const selected = () => strip().findIndex((s) => s.getAttribute('aria-selected') 
 const cachedExams = () => m.p.sqlite.selectSql('examList', 'select id, type from database')
 const LIST1 = '/exam/subjects/studentList?pageNum=1&pageSize=10'
 
-/** Shows the tab and turns to the first semester's page with a tap. */
-async function onFirstSemester() {
+/** Shows the tab, which opens at the current semester, where the lists load. */
+async function onCurrentSemester() {
   m.host.launch(EXAM)
   await m.settle()
   expect(selected()).toBe(1)
-  strip()[0].click()
-  await m.settle()
-  expect(selected()).toBe(0)
 }
 
 describe('exam centre page', () => {
-  it('opens on the current semester with 暂无考试 and asks for no list there', async () => {
+  it('opens on the current semester with the schedule; the other semesters\' pages are empty and ask for nothing', async () => {
     m.host.launch(EXAM)
     await m.settle()
     expect(strip().map((s) => s.textContent?.trim())).toEqual(['第一学期', '第二学期', '第三学期'])
     expect(selected()).toBe(1)
-    expect(held).toEqual([])
+    expect(sent()).toEqual([LIST1])
+    take(0).answer(rowsAnswer(examsFrom(301, 3), 3))
+    await m.settle()
+    expect(cardNames()).toEqual(['课程301', '课程302', '课程303'])
+    strip()[0].click()
+    await m.settle()
     expect(m.el.querySelector('.exam-page--current')!.textContent).toContain('暂无考试')
+    expect(sent()).toEqual([LIST1])
   })
 
   it('pages scores by their own total and appends them; a view switch starts that view at page 1', async () => {
-    await onFirstSemester()
+    await onCurrentSemester()
     expect(sent()).toEqual([LIST1])
     take(0).answer(rowsAnswer(examsFrom(301, 10), 14))
     await m.settle()
@@ -120,7 +123,7 @@ describe('exam centre page', () => {
   })
 
   it.each([1, 2] as const)('view %i: a further page that fails offers a retry, and its tap asks for that page again', async (n) => {
-    await onFirstSemester()
+    await onCurrentSemester()
     if (n === 2) {
       view(2)
       await m.settle()
@@ -142,10 +145,10 @@ describe('exam centre page', () => {
   })
 
   it('a tap on the selected semester reloads it', async () => {
-    await onFirstSemester()
+    await onCurrentSemester()
     take(0).answer(rowsAnswer(examsFrom(301, 2), 2))
     await m.settle()
-    strip()[0].click()
+    strip()[1].click()
     await m.settle()
     expect(sent()).toEqual([LIST1, LIST1])
     take(1).answer(rowsAnswer([exam(305)], 1))
@@ -153,8 +156,8 @@ describe('exam centre page', () => {
     expect(cardNames()).toEqual(['课程305'])
   })
 
-  it('an answer that arrives after a swipe away is not shown, but its rows land under the first semester\'s name', async () => {
-    await onFirstSemester()
+  it('an answer that arrives after a swipe away is not shown, but its rows land under the current semester\'s name', async () => {
+    await onCurrentSemester()
     strip()[2].click()
     await m.settle()
     expect(selected()).toBe(2)
@@ -162,11 +165,11 @@ describe('exam centre page', () => {
     await m.settle()
     expect(cardNames()).toEqual([])
     expect(m.el.querySelector('.exam-page--current')!.textContent).toContain('暂无考试')
-    expect(await cachedExams()).toEqual([301, 302, 303].map((id) => ({ id, type: '第一学期' })))
+    expect(await cachedExams()).toEqual([301, 302, 303].map((id) => ({ id, type: '第二学期' })))
   })
 
   it('an exam answer without a list of rows changes nothing and is not cached', async () => {
-    await onFirstSemester()
+    await onCurrentSemester()
     take(0).answer(rowsAnswer([exam(301)], 1))
     await m.settle()
     m.host.fire(m.host.state.topKey!, 'pullDownRefresh')
@@ -178,7 +181,7 @@ describe('exam centre page', () => {
   })
 
   it('an open card closes when its list restarts', async () => {
-    await onFirstSemester()
+    await onCurrentSemester()
     take(0).answer(rowsAnswer(examsFrom(301, 2), 2))
     await m.settle()
     ;(m.el.querySelectorAll<HTMLElement>('.exam-page--current .van-collapse-item__title')[1]).click()
@@ -217,7 +220,8 @@ describe('exam centre page', () => {
     await m.settle()
     expect(strip()).toHaveLength(1)
     expect(selected()).toBe(0)
-    expect(sent()).toEqual([LIST1])
+    // the first show asked on the current semester's page, the second on the only one
+    expect(sent()).toEqual([LIST1, LIST1])
   })
 
   it('with no semesters the view shows alone, without a strip', async () => {
@@ -231,7 +235,7 @@ describe('exam centre page', () => {
   })
 
   it('leaving the tab sets the schedule back; 进入考试 only shows its toast', async () => {
-    await onFirstSemester()
+    await onCurrentSemester()
     take(0).answer(rowsAnswer([exam(301, { examStatus: 2, examMethodId: '1', examSubjectsExtendRulesVo: null })], 1))
     await m.settle()
     ;(m.el.querySelector<HTMLElement>('.exam-page--current .van-collapse-item__title'))!.click()
@@ -253,19 +257,21 @@ describe('exam centre page', () => {
     expect(m.el.querySelector('.exam-view--on')?.textContent).toBe('考试日程')
   })
 
-  it('offline at a show: two toasts, the cached semesters and exams of the selected position; scores still asked for', async () => {
+  it('offline at a show: two toasts, the current semester with its cached exams and no footer promising more; scores still asked for', async () => {
     const writer = await cacheWriter(examCacheConfig(rebuildExamRow))
     await writer.insertListRow(SEMESTERS, 'semesterList')
-    await writer.insertListRow([exam(301, { examSubjectsExtendRulesVo: { examDuration: 0 } }), exam(302)], 'examList', '第一学期')
-    await writer.insertListRow([exam(301)], 'examList', '第一学期')
+    await writer.insertListRow([exam(301, { examSubjectsExtendRulesVo: { examDuration: 0 } }), ...examsFrom(302, 11)], 'examList', '第二学期')
+    await writer.insertListRow([exam(301)], 'examList', '第二学期')
+    await writer.insertListRow([exam(399)], 'examList', '第一学期')
     m.p.network.set('none')
     m.host.launch(EXAM)
     await m.settle()
     expect(m.p.ui.toasts).toEqual(Array(2).fill({ title: '当前无网络', icon: 'none', duration: 2000 }))
     expect(m.p.http.requests).toEqual([])
     expect(strip().map((s) => s.textContent?.trim())).toEqual(['第一学期', '第二学期', '第三学期'])
-    expect(selected()).toBe(0)
-    expect(cardNames()).toEqual(['课程301', '课程302'])
+    expect(selected()).toBe(1)
+    expect(cardNames()).toEqual(examsFrom(301, 12).map((e) => e.examCurriculumName))
+    expect(m.el.querySelector('.exam-page--current .qv-load-more')).toBeNull()
     ;(m.el.querySelector<HTMLElement>('.exam-page--current .van-collapse-item__title'))!.click()
     await m.settle()
     expect(m.el.querySelectorAll('.exam-page--current .exam-line dd')[6]?.textContent).toBe('(分钟)')

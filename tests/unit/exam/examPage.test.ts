@@ -138,13 +138,136 @@ describe('exam page', () => {
     expect(sentTypes()).toEqual(['examination', 'heartbeat'])
   })
 
-  it('reports the true negative time once the time is up, while the title stays at 00:00:00', async () => {
-    detailsAnswer = () => jsonResponse({ errCode: 200, message: '', data: DETAILS, countdown: true, count: 30 })
+  it('warns at 5 minutes and 1 minute, and at zero hands in by itself once, with the answers as they are, and leaves', async () => {
+    detailsAnswer = () => jsonResponse({ errCode: 200, message: '', data: DETAILS, countdown: true, count: 400 })
     await openExam()
-    socket().serverOpen()
+    await click('.qs-option', 'b')
+    const banner = () => m.top()?.querySelector('.exam-warning')?.textContent ?? ''
+    expect(banner()).toBe('')
+    await vi.advanceTimersByTimeAsync(100_000)
+    await flush()
+    expect(m.p.ui.toasts.at(-1)).toMatchObject({ title: '距离考试结束还有5分钟' })
+    expect(banner()).toContain('不足5分钟')
+    await vi.advanceTimersByTimeAsync(240_000)
+    await flush()
+    expect(m.p.ui.toasts.at(-1)).toMatchObject({ title: '距离考试结束还有1分钟' })
+    expect(submits).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(60_000)
-    expect(title()).toBe('00:00:00')
-    expect(JSON.parse(JSON.parse(socket().sent[1]!).answer).countdown).toBe(-30)
+    await flush()
+    // no confirmation and no refusal for the unanswered ones: time is up
+    expect(m.p.ui.modals.filter((d) => d.content.includes('确定交卷'))).toEqual([])
+    expect(submits).toHaveLength(1)
+    expect(JSON.parse(JSON.parse(submits[0]!.body!).answerJson).data.map((r: { ret_answer: string }) => r.ret_answer)).toEqual(['B', '', '|'])
+    expect(m.p.ui.toasts.at(-1)).toMatchObject({ title: '交卷成功', icon: 'success' })
+    expect(m.host.stack.top?.route).toBe(HOME)
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(submits).toHaveLength(1)
+  })
+
+  it('time up without a network: the page stays with its answers and says so; the hand-in goes again once the network is back', async () => {
+    detailsAnswer = () => jsonResponse({ errCode: 200, message: '', data: DETAILS, countdown: true, count: 5 })
+    await openExam()
+    await click('.qs-option', 'a')
+    submitAnswer = () => ({ status: 0, body: '', error: 'Failed to fetch' })
+    m.p.network.set('none')
+    await vi.advanceTimersByTimeAsync(5_000)
+    await flush()
+    expect(submits).toHaveLength(1)
+    expect(m.p.ui.modals.at(-1)).toMatchObject({ content: '网络异常，请检查网络后重新交卷' })
+    expect(m.host.stack.top?.route).toBe(EXAM)
+    expect(m.top()!.querySelector('.qs-option.is-chosen')!.textContent).toContain('a')
+    submitAnswer = () => jsonResponse({ errCode: 200, message: '交卷成功', data: null })
+    m.p.network.set('wifi')
+    await flush()
+    expect(submits).toHaveLength(2)
+    expect(m.host.stack.top?.route).toBe(HOME)
+  })
+
+  it('keeps the answers and the switch count on the device: a page opened again has them back; a newer server copy wins', async () => {
+    await openExam()
+    await click('.qs-option', 'c')
+    await click('.qs-bar__item', '下一题')
+    await click('.qs-tf__row', '对')
+    m.p.appState.setVisible(false)
+    m.p.appState.setVisible(true)
+    m.host.navigateBack(1)
+    await flush()
+    m.host.navigateTo(`${EXAM}?id=9001&examid=7001`)
+    await flush()
+    expect(m.top()!.querySelectorAll('.qs-option.is-chosen')).toHaveLength(1)
+    expect(m.top()!.querySelector('.qs-option.is-chosen')!.textContent).toContain('c')
+    m.p.socket.sockets.at(-1)!.serverOpen()
+    await vi.advanceTimersByTimeAsync(60_000)
+    const beat = JSON.parse(JSON.parse(m.p.socket.sockets.at(-1)!.sent[1]!).answer)
+    expect(beat).toMatchObject({ cutscreen: 1, zuoda_num: 2 })
+    expect(beat.data.map((r: { ret_answer: string }) => r.ret_answer)).toEqual(['C', '对', '|'])
+
+    // the server's copy, saved with less time left (another device), comes back instead
+    const saved = { countdown: 100, cutscreen: 4, data: [{ que_id: 11, ret_answer: 'A' }, { que_id: 13, ret_answer: '甲|乙' }] }
+    detailsAnswer = () => jsonResponse({ errCode: 200, message: '', data: DETAILS, countdown: true, count: 90, saved })
+    m.host.navigateBack(1)
+    await flush()
+    m.host.navigateTo(`${EXAM}?id=9001&examid=7001`)
+    await flush()
+    expect(m.top()!.querySelector('.qs-option.is-chosen')!.textContent).toContain('a')
+    await click('.qs-bar__item', '答题卡')
+    const cells = [...m.top()!.querySelectorAll<HTMLElement>('.card-cell')]
+    expect(cells.map((c) => c.classList.contains('is-answered'))).toEqual([true, false, true])
+  })
+
+  it('opened alone by its address (a reload), a taken hand-in opens the page anew, as its notice', async () => {
+    m.host.launch(`${EXAM}?id=9001&examid=7001`)
+    await flush()
+    await answerAll()
+    submitAnswer = () => {
+      detailsAnswer = () => jsonResponse({ errCode: 200, message: '', data: { ...DETAILS, state: 3, questionlist: [] }, countdown: true, count: 1000 })
+      return jsonResponse({ errCode: 200, message: '交卷成功', data: null })
+    }
+    await click('.qs-bar__item', '提交考试')
+    await flush()
+    expect(m.host.stack.pages.map((p) => p.route)).toEqual([EXAM])
+    expect(m.top()!.textContent).toContain('本场考试已交卷')
+    expect(m.p.socket.sockets.filter((s) => s.closeRequested === null)).toHaveLength(0)
+  })
+
+  it('a handed-in record shows its notice, with no countdown and no socket; the device copy goes', async () => {
+    detailsAnswer = () => jsonResponse({ errCode: 200, message: '', data: { ...DETAILS, state: 3, questionlist: [] }, countdown: true, count: -50 })
+    m.p.kv.set('examAnswers/3001/7001', JSON.stringify({ countdown: 5, cutscreen: 0, data: [] }))
+    await openExam()
+    expect(m.top()!.textContent).toContain('本场考试已交卷')
+    expect(m.top()!.querySelector('.qs')).toBeNull()
+    expect(m.p.socket.sockets).toHaveLength(0)
+    expect(title()).toBeUndefined()
+    expect(m.p.kv.get('examAnswers/3001/7001')).toBe('')
+  })
+
+  it('opened offline it says that it waits, and loads once the network is back', async () => {
+    m.p.network.set('none')
+    await openExam()
+    expect(m.top()!.textContent).toContain('网络异常，等待网络恢复后自动加载')
+    expect(title()).toBeUndefined()
+    expect(m.p.http.requests).toHaveLength(0)
+    m.p.network.set('wifi')
+    await flush()
+    expect(m.top()!.querySelector('.qs-head')!.textContent).toMatch(/单选题\s*1\/3/)
+    expect(title()).toBe('00:20:00')
+    expect(m.p.socket.sockets).toHaveLength(1)
+  })
+
+  it('online but without an answer it waits too, and asks again every 5 s, not at once', async () => {
+    const ok = detailsAnswer
+    detailsAnswer = () => ({ status: 0, body: '', error: 'Failed to fetch' })
+    await openExam()
+    expect(m.top()!.textContent).toContain('网络异常，等待网络恢复后自动加载')
+    const asked = () => m.p.http.requests.filter((r) => r.url.endsWith('/examination/info')).length
+    expect(asked()).toBe(1)
+    await vi.advanceTimersByTimeAsync(4_999)
+    expect(asked()).toBe(1)
+    detailsAnswer = ok
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
+    expect(asked()).toBe(2)
+    expect(m.top()!.querySelector('.qs-head')!.textContent).toMatch(/单选题\s*1\/3/)
   })
 
   it('leaving the page stops both timers and closes the socket', async () => {
@@ -226,12 +349,23 @@ describe('exam page', () => {
     expect(m.p.ui.modals).toEqual([])
   })
 
-  it('a hand-in answered 200 goes back past the entry; another answer shows its message and keeps every answer; a double tap sends one', async () => {
+  it('a hand-in asks first; 200 shows its message and goes back past the entry; no answer or a refusal keeps every answer; a double tap sends one', async () => {
     await openExam()
     await click('.qs-bar__item', '提交考试')
     expect(m.p.ui.toasts.at(-1)).toMatchObject({ title: '您还有题目没答完', duration: 1200 })
     expect(submits).toHaveLength(0)
     await answerAll()
+
+    m.p.ui.answerModals(false)
+    await click('.qs-bar__item', '提交考试')
+    expect(m.p.ui.modals.at(-1)).toMatchObject({ content: '确定交卷吗？交卷后不可修改', showCancel: true })
+    expect(submits).toHaveLength(0)
+
+    submitAnswer = () => ({ status: 0, body: '', error: 'Failed to fetch' })
+    await click('.qs-bar__item', '提交考试')
+    expect(m.p.ui.modals.at(-1)).toMatchObject({ content: '网络异常，请检查网络后重新交卷' })
+    expect(m.host.stack.top?.route).toBe(EXAM)
+    submits.length = 0
 
     submitAnswer = () => jsonResponse({ errCode: 400, message: '考试已结束，不能交卷', data: null })
     await click('.qs-bar__item', '提交考试')
@@ -249,6 +383,7 @@ describe('exam page', () => {
     release(jsonResponse({ errCode: 200, message: '交卷成功', data: null }))
     await flush()
     expect(m.host.stack.top?.route).toBe(HOME)
+    expect(m.p.ui.toasts.at(-1)).toMatchObject({ title: '交卷成功' })
     const body = JSON.parse(submits[1]!.body!)
     expect(Object.keys(body)).toEqual(['exam_cj_id', 'exam_id', 'sbcribe', 'school_id', 'student_id', 'answerJson'])
     expect(JSON.parse(body.answerJson).data.map((r: { ret_answer: string }) => r.ret_answer)).toEqual(['B', '错', 'x｜y|'])

@@ -79,7 +79,7 @@ beforeEach(() => {
       return jsonResponse({ errCode: 200, message: '', data: rows, size: entries.length })
     }
     if (req.url.endsWith('/examination/info')) return jsonResponse({ errCode: 200, message: '', data: task })
-    if (req.url.endsWith('/submit')) return jsonResponse({ errCode: submitCode, message: submitCode === 200 ? '提交成功' : '作业已截止', data: null })
+    if (req.url.endsWith('/submit')) return jsonResponse({ errCode: submitCode, message: submitCode === 200 ? '提交成功' : '作业已截止', data: submitCode === 200 ? { score: 75 } : null })
     return jsonResponse({ errCode: 404, message: '', data: null })
   })
 })
@@ -155,7 +155,7 @@ describe('assignment list', () => {
 })
 
 describe('online assignment', () => {
-  it('hands in with sbcribe 2, que_type and no unanswered question counted; 200 goes back two, another answer stays', async () => {
+  it('hands in with sbcribe 2, que_type and no unanswered question counted; 200 lands on the list, reloaded, with the outcome; another answer stays', async () => {
     await open(ONLINE)
     await m.tap('.qs-tf__row', '对')
     await m.tap('.qs-bar__item', '提交作业')
@@ -169,6 +169,7 @@ describe('online assignment', () => {
     expect(m.p.ui.toasts.at(-1)?.title).toBe('作业已截止')
     expect(m.host.stack.top?.route).toBe(ONLINE)
     submitCode = 200
+    const listCalls = calls('/examination/list').length
     await m.tap('.qs-bar__item', '提交作业')
     const body = JSON.parse(calls('/submit').at(-1)!.body!)
     expect(body).toMatchObject({ exam_cj_id: 7201, exam_id: 821, sbcribe: 2, school_id: 1001, student_id: 3001 })
@@ -176,7 +177,27 @@ describe('online assignment', () => {
     expect(Object.keys(set)).toEqual(['test_paper_id', 'subject_id', 'zong_num', 'zuoda_num', 'data'])
     expect(set.zuoda_num).toBe(0)
     expect(set.data[0]).toMatchObject({ que_type: '判断题', ret_answer: '对' })
-    expect(m.host.stack.top?.route).toBe(HOME)
+    expect(m.host.stack.top?.route).toBe(LIST)
+    expect(calls('/examination/list')).toHaveLength(listCalls + 1)
+    expect(m.p.ui.toasts.at(-1)).toMatchObject({ title: '提交成功，得分75分', icon: 'success' })
+  })
+
+  it('a record the server refuses says why on the page', async () => {
+    m.p.http.handle(() => jsonResponse({ errCode: 404, message: '考试记录不存在', data: null }))
+    await open(ONLINE)
+    expect(text()).toContain('考试记录不存在')
+    expect(m.top()!.querySelector('.qs')).toBeNull()
+  })
+
+  it.each([
+    [3, '本次作业已提交'],
+    [1, '作业尚未开始'],
+    [4, '作业已截止'],
+  ])('an assignment in state %i opened again shows "%s" instead of an empty page', async (state, notice) => {
+    task = { ...TASK, state, questionlist: [] }
+    await open(ONLINE)
+    expect(text()).toContain(notice)
+    expect(m.top()!.querySelector('.qs')).toBeNull()
   })
 
   it('the second page counts down from 01:00:00, logs a true-or-false choice and uses que_type_str', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ExamStore, startExamSweep } from '../../../server/examTaking/records.ts'
 import { A, B, bearer, makeFixture, type Fixture } from './helpers'
 import { GIF_1PX, dataUrl, makeJpeg, makePng } from '../support/pictures'
 
@@ -187,15 +188,47 @@ describe('hand-in', () => {
     return { ...a, ids, byId, questions }
   }
 
+  it.each([
+    [29 * MINUTE + 59, 400],
+    [30 * MINUTE, 200],
+  ])('the early hand-in time of the entry screen holds: %i s after the start, %i', async (seconds, errCode) => {
+    const { fx, call, byId, questions } = await started()
+    fx.advance(seconds)
+    const res = await handIn(call, EXAM, 1, byId, {}, questions)
+    expect(res.errCode).toBe(errCode)
+    if (errCode === 400) expect(res.message).toBe('开考30分钟后才可交卷')
+  })
+
+  it.each([
+    // started 20 minutes before the exam closes: its time is up before its early hand-in time
+    [18 * MINUTE + 59, 400],
+    [19 * MINUTE, 200],
+    [20 * MINUTE, 200],
+  ])('a start late in the exam’s period: handed in %i s after it, %i (the last minute and the end always take it)', async (seconds, errCode) => {
+    const a = await asA(await makeFixture({ tokenTtlSeconds: 30 * 86400 }))
+    // the exam closes at 23:59 seven days on (school time); start 20 minutes before
+    const end = (a.fx.db.prepare('SELECT end_at FROM exam_sittings WHERE id = 801').get() as { end_at: number }).end_at
+    a.fx.advance((end - a.fx.app.clock()) / 1000 - 20 * MINUTE)
+    await passFace(a.call)
+    expect((await start(a.call)).errCode).toBe(200)
+    const questions = (await details(a.call)).data.questionlist
+    expect((await details(a.call)).count).toBe(20 * MINUTE)
+    a.fx.advance(seconds)
+    expect((await handIn(a.call, EXAM, 1, {}, {}, questions)).errCode).toBe(errCode)
+  })
+
   it('scores the objective questions against the stored answers, whatever the answer set claims; a second hand-in is 409', async () => {
     const { fx, call, ids, byId } = await started()
+    fx.advance(30 * MINUTE)
     const res = await handIn(call, EXAM, 1, { ...byId, [ids[3]]: 'A,B,D' }, { switching_between: 4 })
     expect(res.errCode).toBe(200)
     const row = fx.db.prepare('SELECT score, handed_at, switches, over_switch FROM exam_records WHERE id = ?').get(EXAM) as Record<string, number>
     // all objective questions right but the six-option one: 70 - 15; the blanks wait for a teacher
     expect(row).toMatchObject({ score: 55, switches: 4, over_switch: 1 })
     expect(await handIn(call, EXAM, 1, byId)).toMatchObject({ errCode: 409, message: '本场考试已交卷' })
-    expect((await details(call)).data.questionlist).toEqual([])
+    const after = await details(call)
+    expect(after.data).toMatchObject({ state: 3, questionlist: [] })
+    expect(after.saved).toBeUndefined()
   })
 
   it.each([
@@ -207,7 +240,8 @@ describe('hand-in', () => {
     }],
     ['not JSON', () => '{data'],
   ])('refuses an answer set with %s', async (_name, spoil) => {
-    const { call } = await started()
+    const { fx, call } = await started()
+    fx.advance(30 * MINUTE)
     const d = await details(call)
     const res = await call('/node/examChengJi/submit', {
       exam_cj_id: EXAM, exam_id: 801, sbcribe: 1, school_id: 1001, student_id: 3001,
@@ -228,19 +262,19 @@ describe('hand-in', () => {
   })
 
   it.each([
-    [90 * MINUTE + 119, 200],
-    [90 * MINUTE + 121, 400],
-  ])('handed in %i s after the start: %i (deadline plus 120 s grace)', async (seconds, errCode) => {
+    [90 * MINUTE + 119, 200, '交卷成功'],
+    // by then the server has closed it with what it had
+    [90 * MINUTE + 121, 409, '考试时间已到，已按最后保存的答案交卷'],
+  ])('handed in %i s after the start: %i (deadline plus 120 s grace)', async (seconds, errCode, message) => {
     const { fx, call, byId, questions } = await started()
     fx.advance(seconds)
     const res = await handIn(call, EXAM, 1, byId, {}, questions)
-    expect(res.errCode).toBe(errCode)
-    if (errCode === 400) expect(res.message).toBe('考试已结束，不能交卷')
+    expect(res).toMatchObject({ errCode, message })
   })
 
-  it('assignments: handed in once, refused when closed, not open, offline or another’s', async () => {
+  it('assignments: handed in once with the score, refused when closed, not open, offline or another’s', async () => {
     const { call } = await asA()
-    expect((await handIn(call, 7201, 2)).errCode).toBe(200)
+    expect(await handIn(call, 7201, 2)).toMatchObject({ errCode: 200, message: '提交成功', data: { score: 0 } })
     expect(await handIn(call, 7201, 2)).toMatchObject({ errCode: 409, message: '作业已提交' })
     const refused = async (id: number, exam_id: number) =>
       call('/node/examChengJi/submit', { exam_cj_id: id, exam_id, sbcribe: 2, answerJson: '{"data":[]}' })
@@ -284,3 +318,75 @@ describe('assignment and exam lists', () => {
     expect(res.data.map((e: { exam_cj_id: number }) => e.exam_cj_id)).toEqual([7301])
   })
 })
+
+describe('work kept by the server', () => {
+  const progressOf = (questions: { id: number; que_type_str: string }[], answers: Record<string, string>) =>
+    JSON.stringify({ countdown: 1, cutscreen: 2, exam_id: '7001', student_id: 3001, ...JSON.parse(answerSet(questions, answers)) })
+
+  async function startedWithBeat(answers: (ids: number[]) => Record<string, string>) {
+    const a = await asA(await makeFixture({ examGraceSeconds: 120 }))
+    await passFace(a.call)
+    expect((await start(a.call)).errCode).toBe(200)
+    const questions = (await details(a.call)).data.questionlist
+    const ids = questions.map((q: { id: number }) => q.id)
+    const store = new ExamStore(a.fx.db)
+    a.fx.advance(10 * MINUTE)
+    const beat = progressOf(questions, answers(ids))
+    store.addHeartbeat(store.own(EXAM, 1), a.fx.app.clock(), { countdown: 1, cutscreen: 2, zuoda_num: 2 }, beat, 120)
+    return { ...a, questions, ids, beat, store }
+  }
+
+  it('the details carry the last heartbeat’s answers with the time left when it came, and the switch count', async () => {
+    const { fx, call, ids } = await startedWithBeat((ids) => ({ [ids[0]]: 'A' }))
+    fx.advance(5 * MINUTE)
+    const res = await details(call)
+    expect(res.count).toBe(75 * MINUTE)
+    expect(res.saved).toMatchObject({ countdown: 80 * MINUTE, cutscreen: 2 })
+    expect(res.saved.data[0]).toMatchObject({ que_id: ids[0], ret_answer: 'A' })
+  })
+
+  it('an exam left open past its deadline plus grace is closed at its deadline with the last heartbeat’s answers, scored', async () => {
+    const { fx, call, beat } = await startedWithBeat((ids) => ({ [ids[0]]: 'A', [ids[1]]: 'B', [ids[4]]: '错' }))
+    // 90 minutes from the start, plus the grace: still open at 92 minutes, closed after
+    fx.advance(82 * MINUTE)
+    expect((await details(call)).data.questionlist).toHaveLength(8)
+    fx.advance(1)
+    const list = await call('/other/student/examination/list', { sbcribe: 1, page: 1, rows: 10 })
+    expect(list.data.find((e: { exam_cj_id: number }) => e.exam_cj_id === EXAM)).toMatchObject({ state: 3, score: 20 })
+    const row = fx.db.prepare('SELECT handed_at, started_at, answer_json, closed_at_deadline FROM exam_records WHERE id = ?').get(EXAM) as Record<string, unknown>
+    expect(row).toMatchObject({ answer_json: beat, closed_at_deadline: 1 })
+    expect(row.handed_at).toBe((row.started_at as number) + 90 * MINUTE * 1000)
+    expect((await details(call)).data).toMatchObject({ state: 3, questionlist: [] })
+    expect(await handIn(call, EXAM, 1, {}, {}, (await startedQuestions(fx)))).toMatchObject({ errCode: 409, message: '考试时间已到，已按最后保存的答案交卷' })
+  })
+
+  it('within the grace a page reloaded after the time is up still gets its questions and hands in', async () => {
+    const { fx, call, questions } = await startedWithBeat(() => ({}))
+    fx.advance(81 * MINUTE)
+    const res = await details(call)
+    expect(res.count).toBeLessThan(0)
+    expect(res.data.questionlist).toHaveLength(8)
+    expect((await handIn(call, EXAM, 1, {}, {}, questions)).errCode).toBe(200)
+  })
+
+  it('the sweep closes expired records without anyone asking; one without a heartbeat gets no answers and 0', async () => {
+    const a = await asA()
+    await passFace(a.call)
+    await start(a.call)
+    a.fx.advance(93 * MINUTE)
+    const lines: string[] = []
+    const stop = startExamSweep(a.fx.db, 120, 0.02, () => a.fx.app.clock(), (l) => void lines.push(l))
+    await new Promise((r) => setTimeout(r, 100))
+    stop()
+    expect(a.fx.db.prepare('SELECT score, answer_json, closed_at_deadline FROM exam_records WHERE id = ?').get(EXAM)).toEqual({
+      score: 0,
+      answer_json: null,
+      closed_at_deadline: 1,
+    })
+    expect(lines).toEqual(['exam sweep: 1 record(s) closed at their deadline with their last saved answers'])
+  })
+})
+
+async function startedQuestions(fx: Fixture) {
+  return fx.db.prepare('SELECT id, que_type_str FROM exam_questions WHERE paper_id = 9001 ORDER BY sort, id').all() as { id: number; que_type_str: string }[]
+}
