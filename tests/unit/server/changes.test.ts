@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import net from 'node:net'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { filesDir } from '../../../server/files.ts'
 import { buildSecondApp } from '../../../server/app.ts'
 import { A, B, bearer, makeFixture, multipart, type Part } from './helpers.ts'
 
@@ -241,6 +244,50 @@ describe('school-roll changes', () => {
     // the losing submission left no files behind
     expect((f.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n).toBe(2)
     expect((await get('/other/student/transaction/info?type=2', a)).data).toMatchObject({ status: false, approvalStatus: true })
+  })
+
+  it('files nothing for a body the app broke off (the student left mid-upload), wherever it broke', async () => {
+    const { a, f, second } = await setup()
+    const fields = { type: '2', reason: '原专业停招', majorsId: '501', newMajorsId: '504' }
+    const body = multipart([
+      ...Object.entries(fields).map(([name, value]) => ({ name, value })),
+      { name: 'materialsFiles', value: Buffer.concat([png, Buffer.alloc(64 * 1024)]), filename: 'a.png' },
+      { name: 'materialsFiles', value: jpg, filename: 'b.jpg' },
+    ])
+    const address = await second.listen({ port: 0, host: '127.0.0.1' })
+    onTestFinished(() => second.close())
+    const { port } = new URL(address)
+    const count = (table: string) => (f.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+    const before = { applications: count('schoolroll_applications'), files: count('files') }
+    const closing = Buffer.from('----quorvel-test-boundary--')
+    // mid-file, and after the last file with only the closing boundary missing
+    const storedFiles = () => fs.readdirSync(filesDir(f.settings), { withFileTypes: true }).filter((e) => e.isFile())
+    // mid-file, and after the last file with only the closing boundary missing; the whole body last
+    for (const cut of [Math.floor(body.payload.length / 2), body.payload.lastIndexOf(closing), body.payload.length]) {
+      if (cut === body.payload.length) {
+        expect({ applications: count('schoolroll_applications'), files: count('files') }).toEqual(before)
+        expect(storedFiles()).toEqual([])
+      }
+      const socket = net.connect(Number(port), '127.0.0.1')
+      await new Promise<void>((r) => socket.once('connect', () => r()))
+      const head = [
+        'POST /other/student/transaction/schoolroll/add HTTP/1.1',
+        `Host: 127.0.0.1:${port}`,
+        `Authorization: ${a}`,
+        `Content-Type: ${body.headers['content-type']}`,
+        `Content-Length: ${body.payload.length}`,
+      ]
+      socket.write(head.join('\r\n') + '\r\n\r\n')
+      socket.write(body.payload.subarray(0, cut))
+      await new Promise((r) => setTimeout(r, 100))
+      socket.destroy()
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    // the same connection and body, sent whole, is filed
+    expect({ applications: count('schoolroll_applications'), files: count('files') }).toEqual({
+      applications: before.applications + 1,
+      files: before.files + 2,
+    })
   })
 
   it('sends a withdrawal without reason, major or files where the kind asks for none', async () => {
