@@ -55,10 +55,14 @@ describe('upload control', () => {
     expect(req).toMatchObject({ url: 'http://api.test/other/upload/file', field: 'imgFile', formData: { token: 'tok' } })
     expect(req!.headers).toBeUndefined()
     expect(m.p.picker.asked[0]).toMatchObject({ multiple: false, maxCount: 1 })
+    m.p.upload.progress(7, 10)
+    await m.settle()
+    expect(m.top()!.querySelector('.qv-upbar')?.textContent).toContain('正在上传 70%')
     answer(jsonResponse({ errCode: 200, message: '成功', file: '/files/ab.pdf', filename: '申请书.pdf', data: { file: '/files/ab.pdf', filename: '申请书.pdf' } }))
     await m.settle()
     expect(m.top()!.querySelector('.got')!.textContent).toBe('申请书.pdf|/files/ab.pdf')
     expect(button(m, '上传文件')?.disabled).toBe(false)
+    expect(m.top()!.querySelector('.qv-upbar')).toBeNull()
   })
 
   it.each([
