@@ -73,7 +73,7 @@ async function recordUploads(page: Page) {
       if (request && name.toLowerCase() === 'authorization') request.authorization = value
       return setRequestHeader.call(this, name, value)
     }
-    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: XMLHttpRequestBodyInit | null) {
       const request = sent.get(this)
       if (request && body instanceof FormData) {
         seen.push({ ...request, parts: [...body.entries()].map(([name, value]) => [name, typeof value === 'string' ? value : null]) })

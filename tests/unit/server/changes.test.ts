@@ -246,34 +246,39 @@ describe('school-roll changes', () => {
     expect((await get('/other/student/transaction/info?type=2', a)).data).toMatchObject({ status: false, approvalStatus: true })
   })
 
-  it('files nothing for a body the app broke off (the student left mid-upload), wherever it broke', async () => {
+  it.each([
+    ['a school-roll change application', 'second', '/other/student/transaction/schoolroll/add', 'schoolroll_applications', 'materialsFiles'],
+    ['a correction application', 'second', '/other/student/stuSubmitCheckInfo', 'correction_applications', 'imgFile'],
+    ['a file for a status change or station transfer', 'main', '/other/upload/file', 'files', 'imgFile'],
+  ] as const)('%s broken off (the student left mid-upload) stores and files nothing, wherever it broke', async (_name, host, url, table, fileField) => {
     const { a, f, second } = await setup()
-    const fields = { type: '2', reason: '原专业停招', majorsId: '501', newMajorsId: '504' }
+    const fields: Record<string, string> =
+      url === '/other/upload/file'
+        ? { token: a }
+        : url === '/other/student/stuSubmitCheckInfo'
+          ? { nation: '回族', temp_id: '-1' }
+          : { type: '2', reason: '原专业停招', majorsId: '501', newMajorsId: '504' }
     const body = multipart([
       ...Object.entries(fields).map(([name, value]) => ({ name, value })),
-      { name: 'materialsFiles', value: Buffer.concat([png, Buffer.alloc(64 * 1024)]), filename: 'a.png' },
-      { name: 'materialsFiles', value: jpg, filename: 'b.jpg' },
+      { name: fileField, value: Buffer.concat([jpg, Buffer.alloc(64 * 1024)]), filename: 'a.jpg' },
     ])
-    const address = await second.listen({ port: 0, host: '127.0.0.1' })
-    onTestFinished(() => second.close())
+    const server = host === 'main' ? f.app : second
+    const address = await server.listen({ port: 0, host: '127.0.0.1' })
+    onTestFinished(() => server.close())
     const { port } = new URL(address)
-    const count = (table: string) => (f.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
-    const before = { applications: count('schoolroll_applications'), files: count('files') }
+    const rows = () => (f.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+    const stored = () => fs.readdirSync(filesDir(f.settings), { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length
+    const before = { rows: rows(), stored: stored() }
     const closing = Buffer.from('----quorvel-test-boundary--')
-    // mid-file, and after the last file with only the closing boundary missing
-    const storedFiles = () => fs.readdirSync(filesDir(f.settings), { withFileTypes: true }).filter((e) => e.isFile())
-    // mid-file, and after the last file with only the closing boundary missing; the whole body last
+    // mid-file, and after the file with only the closing boundary missing; the whole body last
     for (const cut of [Math.floor(body.payload.length / 2), body.payload.lastIndexOf(closing), body.payload.length]) {
-      if (cut === body.payload.length) {
-        expect({ applications: count('schoolroll_applications'), files: count('files') }).toEqual(before)
-        expect(storedFiles()).toEqual([])
-      }
+      if (cut === body.payload.length) expect({ rows: rows(), stored: stored() }).toEqual(before)
       const socket = net.connect(Number(port), '127.0.0.1')
       await new Promise<void>((r) => socket.once('connect', () => r()))
       const head = [
-        'POST /other/student/transaction/schoolroll/add HTTP/1.1',
+        `POST ${url} HTTP/1.1`,
         `Host: 127.0.0.1:${port}`,
-        `Authorization: ${a}`,
+        ...(host === 'second' ? [`Authorization: ${a}`] : []),
         `Content-Type: ${body.headers['content-type']}`,
         `Content-Length: ${body.payload.length}`,
       ]
@@ -283,11 +288,8 @@ describe('school-roll changes', () => {
       socket.destroy()
       await new Promise((r) => setTimeout(r, 100))
     }
-    // the same connection and body, sent whole, is filed
-    expect({ applications: count('schoolroll_applications'), files: count('files') }).toEqual({
-      applications: before.applications + 1,
-      files: before.files + 2,
-    })
+    // the same body, sent whole over the same road, is filed
+    expect({ rows: rows(), stored: stored() }).toEqual({ rows: before.rows + 1, stored: before.stored + 1 })
   })
 
   it('sends a withdrawal without reason, major or files where the kind asks for none', async () => {
