@@ -2,6 +2,7 @@
 // player's buffer while offline still counts once the network is back.
 import { testWithOwnServer, expect } from './fixtures'
 import type { Page } from '@playwright/test'
+import { KV_PREFIX, encodeValue } from '../../src/platform/kv'
 
 // A server of our own: the test changes student A's progress.
 const test = testWithOwnServer()
@@ -57,4 +58,48 @@ test('a pause report made offline is kept on the device and reaches the server w
   expect(reports[2]).toMatchObject({ chapterid: '10202', progress: String(position), kept: '1' })
   await expect.poll(() => watchingTime(server.url, token)).toBe(position)
   await expect.poll(() => kept(page)).toBe('')
+})
+
+test('a report kept from an earlier visit goes when the course page shows, before its section is read, and the player starts there', async ({ app, page }) => {
+  await app.loginAs('A')
+  const calls: string[] = []
+  page.on('request', (r) => {
+    const url = r.url()
+    if (url.includes('/curriculum/progress/update/v2')) {
+      const f = Object.fromEntries(new URLSearchParams(r.postData() ?? ''))
+      calls.push(`report ${f.chapterid} ${f.progress}${f.kept ? ' kept' : ''}`)
+    } else if (url.includes('/chapter/view')) calls.push('section')
+  })
+  // 马克思主义基本原理: 10501 watched to 20 s
+  const open = () => page.evaluate((url) => window.__quorvelTest!.nav.navigateTo(url), `${DETAILS}?id=605&isLast=${encodeURIComponent('{}')}`)
+  await open()
+  await app.waitForRoute(DETAILS)
+  await page.getByRole('button', { name: '继续学习' }).click()
+  await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(24)
+  await page.evaluate(() => window.__quorvelTest!.nav.navigateBack(1))
+  await expect.poll(() => calls.filter((c) => c.startsWith('report 10501')).length).toBe(2)
+  const left = Number(calls.at(-1)!.split(' ')[2])
+
+  // as if the last report of that visit had got no answer and stayed on the device
+  const first = await page.evaluate(async () => {
+    const res = await fetch('/other/student/chapter/view', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', Authorization: 'Bearer.' + String(window.__quorvelTest!.storageGet('token')) },
+      body: JSON.stringify({ id: 10501, type: 'app' }),
+    })
+    const section = (await res.json()) as { data: { curriculum_id: number; video: string } }
+    return { curriculumid: section.data.curriculum_id, videoid: (JSON.parse(section.data.video) as { videoid: number }[])[0]!.videoid }
+  })
+  const keptPosition = left + 6
+  await page.evaluate(
+    ([key, value]) => localStorage.setItem(key, value),
+    [KV_PREFIX + 'progressKept', encodeValue(JSON.stringify({ 10501: { ...first, chapterid: 10501, type: 1, progress: keptPosition } }))],
+  )
+  calls.length = 0
+  await open()
+  await app.waitForRoute(DETAILS)
+  await expect.poll(() => calls.slice(0, 2)).toEqual([`report 10501 ${keptPosition} kept`, 'section'])
+  await expect.poll(() => kept(page)).toBe('')
+  await page.getByRole('button', { name: '继续学习' }).click()
+  await expect.poll(() => videoTime(page)).toBeGreaterThanOrEqual(keptPosition - 1)
 })
