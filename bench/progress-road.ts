@@ -6,7 +6,8 @@
 // - back to back: a start report, then a position 10 s further, again and
 //   again, sent as fast as the server answers (real clock);
 // - patient: the same road, but on a refusal it waits 1 s and sends it again
-//   (simulated clock, so it shows the least time the rule lets pass).
+//   (simulated clock, so it shows the least time the rule lets pass);
+// - patient, every report marked as kept on the device while offline.
 import os from 'node:os'
 import { buildApp } from '../server/app.ts'
 import { issueToken } from '../server/auth.ts'
@@ -24,7 +25,7 @@ interface RoadResult {
   elapsedMs: number
 }
 
-async function road(patient: boolean): Promise<RoadResult> {
+async function road(patient: boolean, kept = false): Promise<RoadResult> {
   let simulated = Date.now()
   const clock = patient ? () => simulated : Date.now
   const db = openDb(null)
@@ -36,7 +37,7 @@ async function road(patient: boolean): Promise<RoadResult> {
       method: 'PUT',
       url: '/other/student/curriculum/progress/update/v2',
       headers: { authorization: `Bearer.${token}`, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(Object.entries({ ...SECTION, progress }).map(([k, v]) => [k, String(v)])).toString(),
+      payload: new URLSearchParams(Object.entries({ ...SECTION, progress, ...(kept ? { kept: 1 } : {}) }).map(([k, v]) => [k, String(v)])).toString(),
     })
     return res.json() as { errCode: number; data: { isOver: boolean } | null }
   }
@@ -72,11 +73,12 @@ async function road(patient: boolean): Promise<RoadResult> {
 
 const cpu = os.cpus()[0]?.model ?? 'unknown CPU'
 console.log(`progress roads on a ${DURATION} s section (${cpu}, ${os.cpus().length} cores, Node ${process.version})`)
-for (const [name, patient] of [
-  ['back to back', false],
-  ['patient (waits 1 s on a refusal)', true],
+for (const [name, patient, kept] of [
+  ['back to back', false, false],
+  ['patient (waits 1 s on a refusal)', true, false],
+  ['patient, marked as kept offline', true, true],
 ] as const) {
-  const r = await road(patient)
+  const r = await road(patient, kept)
   const outcome = r.completed
     ? `completed after ${r.requests} requests in ${(r.elapsedMs / 1000).toFixed(2)} s${patient ? ' (server clock)' : ''}`
     : `not completed: refused at request ${r.requests}`

@@ -106,7 +106,9 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
     },
   )
 
-  app.put<{ Body: { curriculumid: string | number; chapterid: string | number; videoid: string | number; type: string | number; progress: string | number } }>(
+  app.put<{
+    Body: { curriculumid: string | number; chapterid: string | number; videoid: string | number; type: string | number; progress: string | number; kept?: string | number }
+  }>(
     '/other/student/curriculum/progress/update/v2',
     {
       schema: {
@@ -120,6 +122,8 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
             videoid: idLike,
             type: textOrNumber,
             progress: progressLike,
+            // 1: made while the app had no network, sent once it was back
+            kept: textOrNumber,
           },
         },
       },
@@ -142,7 +146,8 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
 
       const progress = toInt(request.body.progress)
       const before = store.progress(studentId, section.id)
-      const outcome = applyReport(before, progress, section.video_duration, t, rule)
+      const kept = String(request.body.kept ?? '').trim() === '1'
+      const outcome = applyReport(before, progress, section.video_duration, t, rule, kept)
       if (!outcome.accepted) return fail(5005, outcome.reason === 'too-fast' ? TOO_FAST_MESSAGE : NOT_STARTED_MESSAGE)
       // A start report also marks the section as the one studied last.
       store.saveProgress(studentId, section.id, outcome.state, t)

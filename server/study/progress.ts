@@ -9,6 +9,12 @@
  * within a session changes nothing (neither the time earned so far nor a second slack), and a
  * new session counts from what the earlier one really earned, never from a position that
  * only the slack let through.
+ *
+ * A report the app kept while it had no network comes marked as kept, and may arrive after a
+ * later session opened (a start report from another device, or one that got through first).
+ * It was made in an earlier session, so it may reach what that session allowed when the later
+ * one replaced it (without the slack). That grants nothing a client could not have had by
+ * sending it a moment sooner, so it opens no way round the rule.
  */
 
 export interface ProgressState {
@@ -20,6 +26,8 @@ export interface ProgressState {
   startPosition: number | null
   /** ms since the epoch of the section's last accepted report of either kind */
   lastAt: number | null
+  /** the position the sessions before the current one allowed when they ended; null before a second session */
+  priorAllowance: number | null
 }
 
 export interface ProgressRule {
@@ -38,7 +46,14 @@ export type ReportOutcome =
   | { accepted: true; state: ProgressState }
   | { accepted: false; reason: 'not-started' | 'too-fast'; allowed: number }
 
-export const EMPTY_PROGRESS: ProgressState = { furthest: 0, isOver: false, startAt: null, startPosition: null, lastAt: null }
+export const EMPTY_PROGRESS: ProgressState = {
+  furthest: 0,
+  isOver: false,
+  startAt: null,
+  startPosition: null,
+  lastAt: null,
+  priorAllowance: null,
+}
 
 /** Position reached by watching from the session's start until `atMs`, without the slack. */
 function earnedBy(state: ProgressState, atMs: number, speed: number): number {
@@ -52,15 +67,19 @@ export function applyReport(
   videoDuration: number,
   nowMs: number,
   rule: ProgressRule,
+  /** the report was kept on the device and sent later */
+  kept = false,
 ): ReportOutcome {
   if (progress === START_MARKER) {
     const inSession = state.startAt !== null && state.lastAt !== null && nowMs - state.lastAt <= rule.sessionGapSeconds * 1000
     if (inSession) return { accepted: true, state: { ...state, lastAt: nowMs } }
     // A new session starts from what was earned, in whole seconds, up to the last report.
     const earned = state.lastAt === null ? state.furthest : Math.floor(earnedBy(state, state.lastAt, rule.speed))
+    const ending = state.startAt === null ? null : Math.floor(earnedBy(state, nowMs, rule.speed))
+    const priorAllowance = ending === null ? state.priorAllowance : Math.max(state.priorAllowance ?? 0, ending)
     return {
       accepted: true,
-      state: { ...state, startAt: nowMs, startPosition: Math.min(state.furthest, earned), lastAt: nowMs },
+      state: { ...state, startAt: nowMs, startPosition: Math.min(state.furthest, earned), lastAt: nowMs, priorAllowance },
     }
   }
   // The player rounds its position up, so the last report may pass the clip's length.
@@ -72,7 +91,14 @@ export function applyReport(
   if (state.startAt === null || state.startPosition === null) {
     return { accepted: false, reason: 'not-started', allowed: state.furthest }
   }
-  const allowed = earnedBy(state, nowMs, rule.speed) + rule.slackSeconds
-  if (position > allowed) return { accepted: false, reason: 'too-fast', allowed: Math.floor(allowed) }
-  return { accepted: true, state: { ...state, furthest: position, isOver: position >= videoDuration, lastAt: nowMs } }
+  const inSession = earnedBy(state, nowMs, rule.speed) + rule.slackSeconds
+  const prior = kept ? (state.priorAllowance ?? -1) : -1
+  if (position > inSession && position > prior) {
+    return { accepted: false, reason: 'too-fast', allowed: Math.floor(Math.max(inSession, prior)) }
+  }
+  const next = { ...state, furthest: position, isOver: position >= videoDuration, lastAt: nowMs }
+  // Reached by the earlier session's allowance: the current one counts on from there, as the
+  // earlier one would have, so the player going on from the kept position is not refused.
+  if (position > inSession) Object.assign(next, { startAt: nowMs, startPosition: position })
+  return { accepted: true, state: next }
 }

@@ -3,7 +3,7 @@ import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/types.ts'
 import { LiveStore, type LessonRow } from '../live/store.ts'
 import type { QuestionKind } from './practice.ts'
-import type { ProgressState } from './progress.ts'
+import { EMPTY_PROGRESS, type ProgressState } from './progress.ts'
 
 export interface PlanRow {
   entry_id: number
@@ -74,6 +74,7 @@ interface ProgressRow {
   start_at: number | null
   start_position: number | null
   last_report_at: number | null
+  prior_allowance: number | null
 }
 
 const PLAN_COLUMNS = `
@@ -126,13 +127,13 @@ export class StudyStore {
          WHERE s.course_id = ? ORDER BY ch.sort, ch.id, s.sort, s.id`,
       ),
       progress: db.prepare(
-        `SELECT furthest, is_over, start_at, start_position, last_report_at
+        `SELECT furthest, is_over, start_at, start_position, last_report_at, prior_allowance
            FROM study_progress WHERE student_id = ? AND section_id = ?`,
       ),
       saveProgress: db.prepare(
         `INSERT INTO study_progress (student_id, section_id, furthest, is_over, start_at, start_position, last_report_at,
-           first_at, updated_at, over_at)
-         VALUES (@student, @section, @furthest, @over, @startAt, @startPosition, @lastAt, @now, @now,
+           prior_allowance, first_at, updated_at, over_at)
+         VALUES (@student, @section, @furthest, @over, @startAt, @startPosition, @lastAt, @priorAllowance, @now, @now,
            CASE WHEN @over = 1 THEN @now END)
          ON CONFLICT (student_id, section_id) DO UPDATE SET
            furthest = MAX(furthest, excluded.furthest),
@@ -140,6 +141,7 @@ export class StudyStore {
            start_at = excluded.start_at,
            start_position = excluded.start_position,
            last_report_at = excluded.last_report_at,
+           prior_allowance = excluded.prior_allowance,
            updated_at = excluded.updated_at,
            over_at = COALESCE(over_at, excluded.over_at)`,
       ),
@@ -232,7 +234,7 @@ export class StudyStore {
 
   progress(studentId: number, sectionId: number): ProgressState & { exists: boolean } {
     const row = this.q.progress.get(studentId, sectionId) as ProgressRow | undefined
-    if (!row) return { exists: false, furthest: 0, isOver: false, startAt: null, startPosition: null, lastAt: null }
+    if (!row) return { exists: false, ...EMPTY_PROGRESS }
     return {
       exists: true,
       furthest: row.furthest,
@@ -240,6 +242,7 @@ export class StudyStore {
       startAt: row.start_at,
       startPosition: row.start_position,
       lastAt: row.last_report_at,
+      priorAllowance: row.prior_allowance,
     }
   }
 
@@ -252,6 +255,7 @@ export class StudyStore {
       startAt: state.startAt,
       startPosition: state.startPosition,
       lastAt: state.lastAt,
+      priorAllowance: state.priorAllowance,
       now: nowMs,
     })
   }

@@ -5,6 +5,7 @@ import { reLaunch } from '@/platform/host'
 import { log } from '@/core/log'
 import { openings } from '@/core/listCache/openings'
 import { storage } from '@/core/storage'
+import { sendKept } from '@/core/progressOutbox'
 import { LOGIN_PAGE } from './routes'
 
 /** Without a stored account and password the login page replaces whatever shows. */
@@ -66,5 +67,13 @@ export function startShell(firstScreenUp: Promise<unknown> = Promise.resolve()):
   firstScreen = firstScreenUp
   cacheSteps = Promise.resolve()
   onAppShow()
-  return platform.appState.onVisibilityChange((visible) => (visible ? onAppShow() : onAppHide()))
+  const offVisibility = platform.appState.onVisibilityChange((visible) => (visible ? onAppShow() : onAppHide()))
+  // viewing progress kept while the network was gone goes as soon as it is back
+  const offNetwork = platform.network.onChange((type) => {
+    if (type !== 'none') void sendKept()
+  })
+  return () => {
+    offVisibility()
+    offNetwork()
+  }
 }

@@ -7,6 +7,7 @@ import { QuietError, reLaunch } from '@/platform/host'
 import { TIMEOUTS } from './config'
 import { storage } from './storage'
 import { log } from './log'
+import { noticeNoAnswer, resetNetworkNotice } from './networkNotice'
 
 export interface Envelope<T = unknown> {
   errCode: number | string
@@ -23,7 +24,7 @@ export class RefusedCall extends QuietError {
   constructor(
     readonly reason: string,
     readonly url: string,
-    /** true when the request got no answer from the network (offline, fetch failure, time-out) */
+    /** No HTTP answer arrived at all (offline, the request failed, time-out). */
     readonly noAnswer: boolean = false,
   ) {
     super(`refused call ${url}: ${reason}`)
@@ -66,6 +67,7 @@ export function configureApi(baseUrl: string): void {
     defaultAuthorization: 'Bearer.' + storage.text('token'),
   }
   relaunching = false
+  resetNetworkNotice()
 }
 
 /** The login page has shown: the next refused token may relaunch it again. */
@@ -83,6 +85,15 @@ export function joinUrl(base: string, path: string): string {
 }
 
 type Fields = Record<string, unknown>
+
+export interface CallOptions {
+  /**
+   * Tell the student when the call gets no answer from the network (default
+   * true). false for a call that is only logged, or whose caller says its own
+   * message.
+   */
+  networkNotice?: boolean
+}
 
 function formEncode(data: Fields): string {
   const p = new URLSearchParams()
@@ -106,7 +117,7 @@ function headersFor(method: HttpMethod, token: string): Record<string, string> {
   }
 }
 
-async function call<T>(method: HttpMethod, path: string, data?: Fields): Promise<Envelope<T>> {
+async function call<T>(method: HttpMethod, path: string, data?: Fields, opts: CallOptions = {}): Promise<Envelope<T>> {
   const base = joinUrl(need().baseUrl, path)
   const url = method === 'GET' ? withQuery(base, data) : base
   const body = method === 'GET' ? undefined : method === 'POST' ? JSON.stringify(data ?? {}) : formEncode(data ?? {})
@@ -126,7 +137,12 @@ async function call<T>(method: HttpMethod, path: string, data?: Fields): Promise
     if (shown && --shownLoading === 0) platform.ui.hideLoading()
   }
 
-  if (res.status !== 200) throw new RefusedCall(res.error ?? `HTTP ${res.status}`, url, !res.status || res.error !== undefined)
+  if (res.status === 0) {
+    if (opts.networkNotice !== false) noticeNoAnswer()
+    throw new RefusedCall(res.error ?? 'no answer', url, true)
+  }
+  // an answer came, only not a usable one: as before, nothing to tell
+  if (res.status !== 200) throw new RefusedCall(`HTTP ${res.status}`, url)
   let answer: unknown
   try {
     answer = JSON.parse(res.body)
@@ -163,9 +179,9 @@ function check<T>(body: Envelope<T>, url: string, sentWith: string): Envelope<T>
 }
 
 export const api = {
-  post: <T = unknown>(path: string, body: Fields = {}) => call<T>('POST', path, body),
-  get: <T = unknown>(path: string, data: Fields = {}) => call<T>('GET', path, data),
-  put: <T = unknown>(path: string, body: Fields = {}) => call<T>('PUT', path, body),
+  post: <T = unknown>(path: string, body: Fields = {}, opts?: CallOptions) => call<T>('POST', path, body, opts),
+  get: <T = unknown>(path: string, data: Fields = {}, opts?: CallOptions) => call<T>('GET', path, data, opts),
+  put: <T = unknown>(path: string, body: Fields = {}, opts?: CallOptions) => call<T>('PUT', path, body, opts),
 }
 
 /** The base URL, for addresses that screens build themselves (uploads, pictures). */

@@ -107,9 +107,10 @@ export function usePaper(opts: PaperOptions) {
         await life.guard(networkBack())
       }
       try {
-        // once the API client has its shared network notice, this call passes
-        // { networkNotice: false }: the page's waiting notice says it, retry after retry
-        res = await life.guard(api.post<ExamDetails>('/other/student/examination/info', { token: storage.text('token'), exam_cj_id: examid }))
+        // no shared network notice: the page's waiting notice says it, retry after retry
+        res = await life.guard(
+          api.post<ExamDetails>('/other/student/examination/info', { token: storage.text('token'), exam_cj_id: examid }, { networkNotice: false }),
+        )
         break
       } catch (err) {
         if (!(err instanceof RefusedCall) || !err.noAnswer) throw err
@@ -213,9 +214,8 @@ export function usePaper(opts: PaperOptions) {
     const body = submissionBody(opts.submission, details, storage.get('student_id'), questionData.value, opts.switches?.() ?? 0)
     let res: Envelope<{ score?: unknown } | null>
     try {
-      // once the API client has its shared network notice, this call passes
-      // { networkNotice: false }: the hand-in says it in its own words below
-      res = await life.guard(api.post<{ score?: unknown } | null>('/node/examChengJi/submit', body))
+      // no shared network notice: the hand-in says it in its own words below
+      res = await life.guard(api.post<{ score?: unknown } | null>('/node/examChengJi/submit', body, { networkNotice: false }))
     } catch (err) {
       if (!(err instanceof RefusedCall) || !err.noAnswer) throw err
       void platform.ui.modal({ title: '提示', content: NO_ANSWER_HAND_IN, showCancel: false })

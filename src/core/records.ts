@@ -4,7 +4,7 @@
 // Each screen builds its own body (the wizard and the record forms send
 // different fields); these only give the calls their paths and types.
 import { api, type Envelope } from './api'
-import { uploadToSecondHost, type UploadAnswer } from './upload'
+import { uploadToSecondHost, type UploadAnswer, type UploadOptions } from './upload'
 import type { PickedFile } from '@/platform'
 import { uploadFields } from '@/domain/corrections'
 import type { RollCheck } from '@/types/home'
@@ -54,5 +54,5 @@ export const selTransferConfigForStu = (body: { token: string }) =>
   api.post<TransferConfigAnswer | null>('/other/admin/transaction/selTransferConfigForStu', body)
 
 /** The correction application to the second host: its non-null fields in order, one "imgFile" part per picture. */
-export const stuSubmitCheckInfo = (application: CorrectionApplication, images: PickedFile[]): Promise<UploadAnswer> =>
-  uploadToSecondHost('/other/student/stuSubmitCheckInfo', 'imgFile', images, uploadFields(application))
+export const stuSubmitCheckInfo = (application: CorrectionApplication, images: PickedFile[], opts?: UploadOptions): Promise<UploadAnswer> =>
+  uploadToSecondHost('/other/student/stuSubmitCheckInfo', 'imgFile', images, uploadFields(application), opts)

@@ -18,6 +18,8 @@ export type StorageKey =
   | 'stationId'
   | 'semesterList'
   | 'stuChangeType'
+  /** progress reports that got no answer, by section (core/progressOutbox) */
+  | 'progressKept'
 
 const SECRET_KEYS = new Set<string>(['token', 'password'])
 

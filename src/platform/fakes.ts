@@ -163,7 +163,11 @@ function scripted<Req extends { url: string }>() {
 }
 
 export type FakeHttp = HttpService & Scripted<HttpRequest>
-export type FakeUpload = UploadService & Scripted<UploadRequest>
+export type FakeUpload = UploadService &
+  Scripted<UploadRequest> & {
+    /** Reports progress to the latest upload, as the browser does while its body goes up. */
+    progress(sent: number, total: number): void
+  }
 
 function fakeHttp(): FakeHttp {
   const s = scripted<HttpRequest>()
@@ -172,7 +176,22 @@ function fakeHttp(): FakeHttp {
 
 function fakeUpload(): FakeUpload {
   const s = scripted<UploadRequest>()
-  return { requests: s.requests, handle: s.handle, reply: s.reply, upload: (req) => s.answer({ ...req }) }
+  return {
+    requests: s.requests,
+    handle: s.handle,
+    reply: s.reply,
+    progress(sent, total) {
+      s.requests.at(-1)?.onProgress?.({ sent, total })
+    },
+    // an abort ends the upload at once with no answer, whatever the script would have said
+    upload: (req) =>
+      new Promise((resolve) => {
+        const aborted = () => resolve({ status: 0, body: '', error: 'aborted' })
+        if (req.signal?.aborted) return aborted()
+        req.signal?.addEventListener('abort', aborted)
+        void s.answer({ ...req }).then(resolve)
+      }),
+  }
 }
 
 // ---- download and files

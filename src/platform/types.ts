@@ -172,7 +172,14 @@ export interface PickerService {
   imageSize(file: PickedFile): Promise<{ width: number; height: number } | null>
 }
 
+/** How far an upload's body has gone, in bytes. */
+export interface UploadProgress {
+  sent: number
+  total: number
+}
+
 export interface UploadService {
+  /** status 0: no answer (network failure, time-out, or aborted through `signal`). Never throws. */
   upload(opts: {
     url: string
     field: string
@@ -180,6 +187,10 @@ export interface UploadService {
     formData?: Record<string, string>
     headers?: Record<string, string>
     timeoutMs: number
+    /** Called as the body goes up. */
+    onProgress?: (progress: UploadProgress) => void
+    /** Aborting stops the request where it is. */
+    signal?: AbortSignal
   }): Promise<HttpResponse>
 }
 

@@ -45,6 +45,22 @@ export function createUi(load: () => Promise<Kit> = () => import('./uiKit'), win
   // Vant keeps one toast at a time: a text toast shown while loading replaces
   // the loading toast, so hideLoading must not close that later toast.
   let loadingShown = false
+  // A message toast stays for its duration: the next screen's loading
+  // indicator waits behind it (and is not shown at all when its call is over
+  // by then), or "添加成功" would be replaced in the frame it appeared.
+  let messageUntil = 0
+  let waitingLoading: ReturnType<typeof setTimeout> | null = null
+  const DEFAULT_TOAST_MS = 2000
+
+  function dropWaitingLoading(): void {
+    if (waitingLoading !== null) clearTimeout(waitingLoading)
+    waitingLoading = null
+  }
+
+  function showLoadingNow(title: string): void {
+    loadingShown = true
+    withKit((k) => k.showLoadingToast({ message: title, forbidClick: true, overlay: true, duration: 0 }))
+  }
 
   return {
     preload() {
@@ -53,15 +69,23 @@ export function createUi(load: () => Promise<Kit> = () => import('./uiKit'), win
 
     toast({ title, icon = 'none', duration }: { title: string; icon?: ToastIcon; duration?: number }) {
       loadingShown = false
+      dropWaitingLoading()
+      messageUntil = Date.now() + (duration ?? DEFAULT_TOAST_MS)
       withKit((k) => k.showToast({ message: title, type: toastType[icon], ...(duration !== undefined ? { duration } : {}) }))
     },
 
     showLoading(title) {
-      loadingShown = true
-      withKit((k) => k.showLoadingToast({ message: title, forbidClick: true, overlay: true, duration: 0 }))
+      dropWaitingLoading()
+      const wait = messageUntil - Date.now()
+      if (wait <= 0) return showLoadingNow(title)
+      waitingLoading = setTimeout(() => {
+        waitingLoading = null
+        showLoadingNow(title)
+      }, wait)
     },
 
     hideLoading() {
+      if (waitingLoading !== null) return dropWaitingLoading()
       if (!loadingShown) return
       loadingShown = false
       withKit((k) => k.closeToast())
@@ -69,6 +93,8 @@ export function createUi(load: () => Promise<Kit> = () => import('./uiKit'), win
 
     closeToast() {
       loadingShown = false
+      dropWaitingLoading()
+      messageUntil = 0
       withKit((k) => k.closeToast())
     },
 

@@ -61,19 +61,26 @@ declare global {
  * only). The browser does not show a body holding files to the test.
  */
 async function recordUploads(page: Page) {
+  // uploads go over XMLHttpRequest (for their progress)
   await page.addInitScript(() => {
     const seen: NonNullable<Window['__uploads']> = (window.__uploads = [])
-    const original = window.fetch.bind(window)
-    window.fetch = (input, init) => {
-      if (init?.body instanceof FormData) {
-        const headers = new Headers(init.headers)
-        seen.push({
-          url: String(input),
-          authorization: headers.get('authorization') ?? '',
-          parts: [...init.body.entries()].map(([name, value]) => [name, typeof value === 'string' ? value : null]),
-        })
+    const sent = new WeakMap<XMLHttpRequest, { url: string; authorization: string }>()
+    const { open, setRequestHeader, send } = XMLHttpRequest.prototype
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, method: string, url: string | URL) {
+      sent.set(this, { url: String(url), authorization: '' })
+      return open.call(this, method, url, true)
+    } as typeof open
+    XMLHttpRequest.prototype.setRequestHeader = function (this: XMLHttpRequest, name: string, value: string) {
+      const request = sent.get(this)
+      if (request && name.toLowerCase() === 'authorization') request.authorization = value
+      return setRequestHeader.call(this, name, value)
+    }
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: XMLHttpRequestBodyInit | null) {
+      const request = sent.get(this)
+      if (request && body instanceof FormData) {
+        seen.push({ ...request, parts: [...body.entries()].map(([name, value]) => [name, typeof value === 'string' ? value : null]) })
       }
-      return original(input, init)
+      return send.call(this, body)
     }
   })
   return () => page.evaluate(() => [...(window.__uploads ?? [])])

@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { testWithOwnServer, expect } from './fixtures'
 import { FRAME_COLOURS, expectAccessible } from './support/axe'
+import { fillFamilyMember } from './support/family'
 
 // the forms add and delete records: a server of this file's own
 const test = testWithOwnServer()
@@ -147,14 +148,7 @@ test.describe('the family', () => {
     await unlock(family)
     await family.getByRole('button', { name: '+添加家庭成员' }).click()
     const form = screen(page, FAMILY)
-    await form.getByRole('textbox', { name: '姓名：' }).fill('张晓丽')
-    await form.getByRole('textbox', { name: '与本人关系：' }).click()
-    const picker = page.locator('.van-popup:visible .van-picker')
-    await picker.getByText('姐妹', { exact: true }).click()
-    await picker.getByRole('button', { name: '确认' }).click()
-    await expect(form.getByRole('textbox', { name: '与本人关系：' })).toHaveValue('姐妹')
-    await form.getByRole('textbox', { name: '联系方式：' }).fill('16212345678')
-    await form.getByRole('textbox', { name: '职务：' }).fill('护士')
+    await fillFamilyMember(page, form)
     // a slow answer: the taps meanwhile add nothing
     await page.route('**/other/student/stuSocialRelationsAdd', async (r) => {
       await new Promise((done) => setTimeout(done, 600))

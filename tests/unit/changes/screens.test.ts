@@ -55,16 +55,20 @@ describe('upload control', () => {
     expect(req).toMatchObject({ url: 'http://api.test/other/upload/file', field: 'imgFile', formData: { token: 'tok' } })
     expect(req!.headers).toBeUndefined()
     expect(m.p.picker.asked[0]).toMatchObject({ multiple: false, maxCount: 1 })
+    m.p.upload.progress(7, 10)
+    await m.settle()
+    expect(m.top()!.querySelector('.qv-upbar')?.textContent).toContain('正在上传 70%')
     answer(jsonResponse({ errCode: 200, message: '成功', file: '/files/ab.pdf', filename: '申请书.pdf', data: { file: '/files/ab.pdf', filename: '申请书.pdf' } }))
     await m.settle()
     expect(m.top()!.querySelector('.got')!.textContent).toBe('申请书.pdf|/files/ab.pdf')
     expect(button(m, '上传文件')?.disabled).toBe(false)
+    expect(m.top()!.querySelector('.qv-upbar')).toBeNull()
   })
 
   it.each([
     ['a refusal with its message', jsonResponse({ errCode: 415, message: '不支持的文件类型' }), '不支持的文件类型'],
     ['a refusal without one', jsonResponse({ errCode: 413 }), '上传失败，请重试'],
-    ['no answer', { status: 0, body: '' }, '上传失败，请重试'],
+    ['no answer', { status: 0, body: '' }, '网络异常，请检查网络后重试'],
     ['an answer that is not JSON', { status: 200, body: '<html>' }, '上传失败，请重试'],
     ['success without an address', jsonResponse({ errCode: 200 }), '上传失败，请重试'],
   ])('tells of %s and reports nothing', async (_name, response, toast) => {
@@ -259,7 +263,7 @@ describe('change application form', () => {
     m.p.upload.reply({ status: 0, body: '' })
     submit().click()
     await m.settle()
-    expect(m.p.ui.toasts.at(-1)?.title).toBe('系统错误，请联系管理员！')
+    expect(m.p.ui.toasts.at(-1)?.title).toBe('网络异常，请检查网络后重试')
 
     m.p.upload.reply(jsonResponse({ errCode: 200, message: '成功' }))
     submit().click()
@@ -270,6 +274,32 @@ describe('change application form', () => {
     await m.settle()
     expect(m.host.stack.top?.route).toBe(CHANGE)
     expect(m.p.upload.requests).toHaveLength(3)
+  })
+
+  it('shows how far the pictures have gone, and the back key aborts the upload with no notice', async () => {
+    const m = mount()
+    // as in the app: the tap's action ends quietly once its page is gone
+    const ended: unknown[] = []
+    m.app.config.errorHandler = (err) => void ended.push(err)
+    await m.settle()
+    await fill(m, ['a.png'])
+    m.p.upload.handle(() => new Promise(() => {}))
+    m.top()!.querySelector<HTMLButtonElement>('.appl__actions .van-button--primary')!.click()
+    await m.settle()
+    const bar = () => m.top()!.querySelector('[role="progressbar"]')
+    expect(bar()?.getAttribute('aria-valuenow')).toBe('0')
+    m.p.upload.progress(4200, 10000)
+    await m.settle()
+    expect(bar()?.getAttribute('aria-valuenow')).toBe('42')
+    expect(m.top()!.querySelector('.qv-upbar')!.textContent).toContain('正在上传 42%')
+
+    const [req] = m.p.upload.requests
+    m.host.navigateBack(1)
+    await m.settle()
+    expect(req!.signal?.aborted).toBe(true)
+    expect(m.host.stack.top?.route).toBe(CHANGE)
+    expect(m.p.ui.toasts).toEqual([])
+    expect(ended).toMatchObject([{ name: 'PageGone' }])
   })
 
   it('links open only as web addresses', async () => {

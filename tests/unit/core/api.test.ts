@@ -3,6 +3,7 @@ import { setPlatform } from '@/platform'
 import { createFakePlatform, jsonResponse, type FakePlatform } from '@/platform/fakes'
 import { api, configureApi, loginPageShown, RefusedCall } from '@/core/api'
 import { storage } from '@/core/storage'
+import { NOTICE_QUIET_MS, noticeOffline } from '@/core/networkNotice'
 import * as host from '@/platform/host'
 
 let p: FakePlatform
@@ -132,10 +133,9 @@ describe('response check', () => {
     ['HTML error page', { status: 200, body: '<html><body>502 Bad Gateway</body></html>' }],
     ['empty body', { status: 200, body: '' }],
     ['JSON that is no envelope', { status: 200, body: '[1,2]' }],
-    ['time-out', { status: 0, body: '', error: 'timeout' }],
-  ])('%s is a refused call with no notice', async (_name, res) => {
+  ])('%s is a refused call with no notice: an answer came', async (_name, res) => {
     p.http.reply(res)
-    await expect(api.post('/x')).rejects.toBeInstanceOf(RefusedCall)
+    await expect(api.post('/x')).rejects.toMatchObject({ name: 'RefusedCall', noAnswer: false })
     expect(p.ui.toasts).toEqual([])
     expect(p.ui.loadingShown).toEqual([])
     expect(reLaunch).not.toHaveBeenCalled()
@@ -148,6 +148,47 @@ describe('response check', () => {
     expect(all).toContain('errCode')
     expect(all).not.toContain('secret-token-value')
     expect(all).not.toContain('x2')
+  })
+})
+
+describe('no answer from the network', () => {
+  const noAnswer = { status: 0, body: '', error: 'Failed to fetch' }
+  const shown = () => p.ui.toasts.map((t) => t.title)
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    configureApi('http://api.test')
+  })
+
+  it('tells the student once for calls failing together, and again after a few seconds', async () => {
+    p.http.handle(() => noAnswer)
+    const calls = [api.post('/a'), api.get('/b'), api.put('/c')]
+    for (const c of calls) await expect(c).rejects.toMatchObject({ name: 'RefusedCall', noAnswer: true })
+    expect(p.ui.toasts).toEqual([{ title: '网络异常，请检查网络后重试', icon: 'none', duration: 2000 }])
+
+    await vi.advanceTimersByTimeAsync(NOTICE_QUIET_MS - 1)
+    await expect(api.post('/a')).rejects.toBeInstanceOf(RefusedCall)
+    expect(shown()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(api.post('/a')).rejects.toBeInstanceOf(RefusedCall)
+    expect(shown()).toEqual(['网络异常，请检查网络后重试', '网络异常，请检查网络后重试'])
+  })
+
+  it('says nothing for a call that asked for no notice, nor after "当前无网络"', async () => {
+    p.http.handle(() => noAnswer)
+    await expect(api.post('/other/student/source/add', {}, { networkNotice: false })).rejects.toMatchObject({ noAnswer: true })
+    expect(shown()).toEqual([])
+    noticeOffline()
+    await expect(api.post('/other/student/semester/list')).rejects.toBeInstanceOf(RefusedCall)
+    expect(shown()).toEqual(['当前无网络'])
+  })
+
+  it('leaves answers that did arrive to their own handling', async () => {
+    p.http.reply(noAnswer, jsonResponse({ errCode: 500, message: '服务器开小差了' }), jsonResponse({ errCode: 402, message: 'x' }))
+    await expect(api.post('/a')).rejects.toBeInstanceOf(RefusedCall)
+    await expect(api.post('/a')).rejects.toMatchObject({ noAnswer: false })
+    await expect(api.post('/a')).resolves.toMatchObject({ errCode: 402 })
+    expect(shown()).toEqual(['网络异常，请检查网络后重试', '服务器开小差了'])
   })
 })
 

@@ -37,4 +37,31 @@ describe('upload transport', () => {
     expect([storage.get('token'), p.ui.toasts, p.ui.loadingShown, reLaunch.mock.calls]).toEqual(['tok', [], [], []])
     reLaunch.mockRestore()
   })
+
+  it('says "网络异常" for an upload that got no answer, but not for one the page aborted or that says its own', async () => {
+    p.upload.handle(() => ({ status: 0, body: '', error: 'network error' }))
+    const a = await uploadToSecondHost('/other/student/stuSubmitCheckInfo', 'imgFile', [file])
+    expect(a).toMatchObject({ status: 0, noAnswer: true })
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['网络异常，请检查网络后重试'])
+
+    configureApi('http://api.test')
+    p.ui.toasts.length = 0
+    await uploadToBase('/other/upload/file', 'imgFile', [file], {}, { networkNotice: false })
+    const stop = new AbortController()
+    p.upload.handle(() => new Promise(() => {}))
+    const pending = uploadToSecondHost('/other/student/transaction/schoolroll/add', 'materialsFiles', [file], {}, { signal: stop.signal })
+    stop.abort()
+    expect(await pending).toMatchObject({ status: 0, noAnswer: true })
+    expect(p.ui.toasts).toEqual([])
+  })
+
+  it('hands the progress of the body to the caller', async () => {
+    const seen: number[] = []
+    p.upload.handle(() => new Promise(() => {}))
+    void uploadToSecondHost('/x', 'imgFile', [file], {}, { onProgress: ({ sent, total }) => seen.push(sent / total) })
+    await Promise.resolve()
+    p.upload.progress(25, 100)
+    p.upload.progress(100, 100)
+    expect(seen).toEqual([0.25, 1])
+  })
 })

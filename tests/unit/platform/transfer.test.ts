@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createDownload, extensionFor } from '../../../src/platform/download'
 import { memoryFileStore } from '../../../src/platform/fileStore'
 import { createHttp } from '../../../src/platform/http'
-import { createUpload } from '../../../src/platform/upload'
+import { createUpload as createXhrUpload } from '../../../src/platform/upload'
 import type { PickedFile } from '../../../src/platform/types'
 
 // A local server whose routes each show one behaviour.
@@ -112,8 +112,47 @@ describe('upload service', () => {
     return { name, type, size: blob.size, blob, previewUrl: '' }
   }
 
-  it('posts a multipart form with every file under the field name, the fields and the headers', async () => {
-    const res = await createUpload().upload({
+  // Node has no XMLHttpRequest: one that records what it is given and is
+  // answered, timed out or failed by the test, as the browser's would be.
+  class ScriptedXhr {
+    static last: ScriptedXhr
+    opened: [string, string] | null = null
+    headers: Record<string, string> = {}
+    sent: FormData | null = null
+    aborted = false
+    status = 0
+    responseText = ''
+    timeout = 0
+    upload: { onprogress: ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null } = { onprogress: null }
+    onload: (() => void) | null = null
+    onerror: (() => void) | null = null
+    ontimeout: (() => void) | null = null
+    onabort: (() => void) | null = null
+    constructor() {
+      ScriptedXhr.last = this
+    }
+    open(method: string, url: string) {
+      this.opened = [method, url]
+    }
+    setRequestHeader(k: string, v: string) {
+      this.headers[k] = v
+    }
+    send(body: FormData) {
+      this.sent = body
+    }
+    abort() {
+      this.aborted = true
+    }
+    answer(status: number, text: string) {
+      this.status = status
+      this.responseText = text
+      this.onload?.()
+    }
+  }
+  const createUpload = () => createXhrUpload(() => new ScriptedXhr() as unknown as XMLHttpRequest)
+
+  it('posts a multipart form with the fields before every file under the field name, and the headers but a content type', async () => {
+    const pending = createUpload().upload({
       url: `${base}/echo`,
       field: 'file',
       files: [file('a.jpg', 'AAA'), file('b.png', 'BBBB', 'image/png')],
@@ -121,21 +160,52 @@ describe('upload service', () => {
       headers: { Authorization: 'raw-token', 'Content-Type': 'application/json' },
       timeoutMs: 5000,
     })
-    expect(res.status).toBe(200)
-    const echoed = JSON.parse(res.body)
-    expect(echoed.auth).toBe('raw-token')
-    expect(echoed.contentType).toMatch(/^multipart\/form-data; boundary=/)
-    const form = await new Response(echoed.body, { headers: { 'content-type': echoed.contentType } }).formData()
-    expect(form.get('idcard')).toBe('110101199001011234')
-    expect(form.get('school_id')).toBe('3')
-    const files = form.getAll('file') as File[]
+    const xhr = ScriptedXhr.last
+    expect(xhr.opened).toEqual(['POST', `${base}/echo`])
+    expect(xhr.headers).toEqual({ Authorization: 'raw-token' })
+    expect(xhr.timeout).toBe(5000)
+    // no listener, no preflight of a cross-origin upload
+    expect(xhr.upload.onprogress).toBeNull()
+    const entries = [...xhr.sent!.entries()]
+    expect(entries.map(([k]) => k)).toEqual(['idcard', 'school_id', 'file', 'file'])
+    const files = xhr.sent!.getAll('file') as File[]
     expect(files.map((f) => f.name)).toEqual(['a.jpg', 'b.png'])
     expect(await Promise.all(files.map((f) => f.text()))).toEqual(['AAA', 'BBBB'])
+    xhr.answer(200, '{"errCode":200}')
+    await expect(pending).resolves.toEqual({ status: 200, body: '{"errCode":200}' })
   })
 
-  it('gives status 0 on a time-out', async () => {
-    const res = await createUpload().upload({ url: `${base}/silent`, field: 'file', files: [file('a.jpg', 'A')], timeoutMs: 150 })
-    expect(res).toEqual({ status: 0, body: '', error: 'timeout after 150 ms' })
+  it.each([
+    ['a time-out', (x: ScriptedXhr) => x.ontimeout?.(), 'timeout after 150 ms'],
+    ['a network failure', (x: ScriptedXhr) => x.onerror?.(), 'network error'],
+  ])('gives status 0 on %s', async (_name, fail, error) => {
+    const pending = createUpload().upload({ url: `${base}/silent`, field: 'file', files: [file('a.jpg', 'A')], timeoutMs: 150 })
+    fail(ScriptedXhr.last)
+    await expect(pending).resolves.toEqual({ status: 0, body: '', error })
+  })
+
+  it('reports the bytes sent, and stops the request when its signal aborts', async () => {
+    const seen: { sent: number; total: number }[] = []
+    const stop = new AbortController()
+    const pending = createUpload().upload({
+      url: `${base}/silent`,
+      field: 'file',
+      files: [file('a.jpg', 'AAAA')],
+      timeoutMs: 60000,
+      onProgress: (p) => seen.push(p),
+      signal: stop.signal,
+    })
+    const xhr = ScriptedXhr.last
+    xhr.upload.onprogress!({ loaded: 100, total: 400, lengthComputable: true })
+    // without a length the files' own size stands in
+    xhr.upload.onprogress!({ loaded: 2, total: 0, lengthComputable: false })
+    stop.abort()
+    expect(xhr.aborted).toBe(true)
+    await expect(pending).resolves.toEqual({ status: 0, body: '', error: 'aborted' })
+    expect(seen).toEqual([
+      { sent: 100, total: 400 },
+      { sent: 2, total: 4 },
+    ])
   })
 })
 

@@ -58,6 +58,39 @@ describe('ui toasts and loading', () => {
     expect(overlayShown()).toBe(false)
   })
 
+  it('keeps a message toast for its duration: a loading indicator asked for meanwhile waits behind it', async () => {
+    const ui = createUi()
+    ui.toast({ title: '添加成功', icon: 'success', duration: 300 })
+    ui.showLoading('加载中')
+    await settle()
+    expect(visibleToast()).toMatchObject({ text: '添加成功' })
+    expect(overlayShown()).toBe(false)
+    await new Promise((r) => setTimeout(r, 320))
+    await settle()
+    expect(visibleToast()).toMatchObject({ text: '加载中' })
+    ui.hideLoading()
+    await settle()
+    expect(visibleToast()).toBeNull()
+  })
+
+  it('never shows the indicator of a call that ended behind the toast, and leaves the toast alone', async () => {
+    const ui = createUi()
+    ui.toast({ title: '删除成功', duration: 300 })
+    ui.showLoading('加载中')
+    ui.hideLoading()
+    await new Promise((r) => setTimeout(r, 150))
+    await settle()
+    expect(visibleToast()).toMatchObject({ text: '删除成功' })
+    await new Promise((r) => setTimeout(r, 250))
+    await settle()
+    expect(visibleToast()).toBeNull()
+    // once the toast is gone, an indicator shows at once
+    ui.showLoading('加载中')
+    await settle()
+    expect(visibleToast()).toMatchObject({ text: '加载中' })
+    ui.hideLoading()
+  })
+
   it.each([
     ['success', 'van-toast--success'],
     ['error', 'van-toast--fail'],
@@ -124,7 +157,8 @@ describe('ui kit loaded on first use', () => {
 
     arrive(recordingKit(calls))
     await settle()
-    expect(calls).toEqual(['loading 加载中', 'toast 当前无网络', 'loading 提交中', 'close'])
+    // the second indicator waited behind the toast, and its call was over before the toast was
+    expect(calls).toEqual(['loading 加载中', 'toast 当前无网络'])
     ui.toast({ title: '登录成功' })
     expect(calls.at(-1)).toBe('toast 登录成功')
     expect(load).toHaveBeenCalledTimes(1)

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import net from 'node:net'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { filesDir } from '../../../server/files.ts'
 import { buildSecondApp } from '../../../server/app.ts'
 import { parseSchoolTime } from '../../../server/clock.ts'
 import { A, B, bearer, makeFixture, multipart, type Part } from './helpers.ts'
@@ -242,6 +245,52 @@ describe('school-roll changes', () => {
     // the losing submission left no files behind
     expect((f.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n).toBe(2)
     expect((await get('/other/student/transaction/info?type=2', a)).data).toMatchObject({ status: false, approvalStatus: true })
+  })
+
+  it.each([
+    ['a school-roll change application', 'second', '/other/student/transaction/schoolroll/add', 'schoolroll_applications', 'materialsFiles'],
+    ['a correction application', 'second', '/other/student/stuSubmitCheckInfo', 'correction_applications', 'imgFile'],
+    ['a file for a status change or station transfer', 'main', '/other/upload/file', 'files', 'imgFile'],
+  ] as const)('%s broken off (the student left mid-upload) stores and files nothing, wherever it broke', async (_name, host, url, table, fileField) => {
+    const { a, f, second } = await setup()
+    const fields: Record<string, string> =
+      url === '/other/upload/file'
+        ? { token: a }
+        : url === '/other/student/stuSubmitCheckInfo'
+          ? { nation: '回族', temp_id: '-1' }
+          : { type: '2', reason: '原专业停招', majorsId: '501', newMajorsId: '504' }
+    const body = multipart([
+      ...Object.entries(fields).map(([name, value]) => ({ name, value })),
+      { name: fileField, value: Buffer.concat([jpg, Buffer.alloc(64 * 1024)]), filename: 'a.jpg' },
+    ])
+    const server = host === 'main' ? f.app : second
+    const address = await server.listen({ port: 0, host: '127.0.0.1' })
+    onTestFinished(() => server.close())
+    const { port } = new URL(address)
+    const rows = () => (f.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+    const stored = () => fs.readdirSync(filesDir(f.settings), { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length
+    const before = { rows: rows(), stored: stored() }
+    const closing = Buffer.from('----quorvel-test-boundary--')
+    // mid-file, and after the file with only the closing boundary missing; the whole body last
+    for (const cut of [Math.floor(body.payload.length / 2), body.payload.lastIndexOf(closing), body.payload.length]) {
+      if (cut === body.payload.length) expect({ rows: rows(), stored: stored() }).toEqual(before)
+      const socket = net.connect(Number(port), '127.0.0.1')
+      await new Promise<void>((r) => socket.once('connect', () => r()))
+      const head = [
+        `POST ${url} HTTP/1.1`,
+        `Host: 127.0.0.1:${port}`,
+        ...(host === 'second' ? [`Authorization: ${a}`] : []),
+        `Content-Type: ${body.headers['content-type']}`,
+        `Content-Length: ${body.payload.length}`,
+      ]
+      socket.write(head.join('\r\n') + '\r\n\r\n')
+      socket.write(body.payload.subarray(0, cut))
+      await new Promise((r) => setTimeout(r, 100))
+      socket.destroy()
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    // the same body, sent whole over the same road, is filed
+    expect({ rows: rows(), stored: stored() }).toEqual({ rows: before.rows + 1, stored: before.stored + 1 })
   })
 
   it('sends a withdrawal without reason, major or files where the kind asks for none', async () => {

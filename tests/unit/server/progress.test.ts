@@ -4,13 +4,13 @@ import { applyReport, EMPTY_PROGRESS, START_MARKER, type ProgressState } from '.
 const rule = { speed: 2, slackSeconds: 10, sessionGapSeconds: 300 }
 const S = START_MARKER
 
-/** A report: seconds since the first one, the `progress` sent, and what the rule answers. */
-type Step = [at: number, progress: number, answer: 'ok' | 'too-fast' | 'not-started' | 'done']
+/** A report: seconds since the first one, the `progress` sent, what the rule answers, and whether the app kept it while offline. */
+type Step = [at: number, progress: number, answer: 'ok' | 'too-fast' | 'not-started' | 'done', kept?: 'kept']
 
 function run(steps: Step[], duration: number, from: ProgressState = EMPTY_PROGRESS): string[] {
   let state = from
-  return steps.map(([at, progress]) => {
-    const outcome = applyReport(state, progress, duration, at * 1000, rule)
+  return steps.map(([at, progress, , kept]) => {
+    const outcome = applyReport(state, progress, duration, at * 1000, rule, kept === 'kept')
     if (!outcome.accepted) return outcome.reason
     state = outcome.state
     return state.isOver && progress !== S ? 'done' : 'ok'
@@ -41,6 +41,16 @@ describe('video progress rule (speed 2, slack 10 s, session gap 300 s)', () => {
     ['going back and replaying never needs a start report', 600, [[0, 5, 'ok'], [0, 0, 'ok']], { ...EMPTY_PROGRESS, furthest: 5 }],
     ['a position past the end counts as the end', 66, [[0, S, 'ok'], [28, 67, 'done']]],
     ['complete stays complete', 66, [[0, S, 'ok'], [28, 66, 'done'], [28.5, 3, 'done'], [29, 500, 'done']]],
+    // watched offline up to 300 within the first session; another start opened a second one
+    // first; the player goes on from the kept position
+    ['a kept report may reach what its earlier session allowed when the next one opened', 2000,
+      [[0, S, 'ok'], [20, 40, 'ok'], [400, S, 'ok'], [401, 300, 'too-fast'], [401, 300, 'ok', 'kept'], [402, 305, 'ok']]],
+    ['and not past it: 2 × 400 s, without the slack', 2000, [[0, S, 'ok'], [20, 40, 'ok'], [400, S, 'ok'], [401, 801, 'too-fast', 'kept'], [401, 800, 'ok', 'kept']]],
+    ['a kept report within its own session follows the usual rule', 600, [[0, S, 'ok'], [10, 31, 'too-fast', 'kept'], [10, 30, 'ok', 'kept']]],
+    ['a kept report without any start report is still refused', 600, [[0, 5, 'not-started', 'kept']]],
+    // a third session: what the first allowed when the second opened still stands
+    ['every earlier session counts', 5000,
+      [[0, S, 'ok'], [400, S, 'ok'], [401, 12, 'ok'], [710, S, 'ok'], [711, 801, 'too-fast', 'kept'], [711, 800, 'ok', 'kept']]],
   ])('%s', (_name, duration, steps, from) => {
     expect(run(steps, duration, from)).toEqual(steps.map(([, , answer]) => answer))
   })

@@ -207,6 +207,24 @@ describe('video progress', () => {
     expect((await road(20)).errCode).toBe(5005)
   })
 
+  it('takes a report kept offline by the session it was made in, though another start opened a later one first', async () => {
+    const kept = (progress: number) =>
+      report({ curriculumid: VIDEO.course, chapterid: VIDEO.section, videoid: VIDEO.videoid, type: 1, progress, kept: 1 })
+    expect((await videoReport(-1)).errCode).toBe(200)
+    now += 10_000
+    expect((await videoReport(10)).errCode).toBe(200)
+    // watched on offline to 60, then a start from another device after a silence past the gap
+    now += 320_000
+    expect((await videoReport(-1)).errCode).toBe(200)
+    now += 1000
+    expect((await videoReport(60)).errCode).toBe(5005)
+    expect((await kept(60)).data).toMatchObject({ watchingTime: 60 })
+    // playing on from there is no faster than watching
+    now += 5000
+    expect((await videoReport(65)).data).toMatchObject({ watchingTime: 65 })
+    expect(db.prepare('SELECT prior_allowance FROM study_progress WHERE section_id = ?').get(VIDEO.section)).toEqual({ prior_allowance: 660 })
+  })
+
   it('refuses a position moving on without a start report', async () => {
     expect((await videoReport(5)).errCode).toBe(5005)
   })
