@@ -36,6 +36,10 @@ export interface Settings {
   codeMaxAttempts: number
   codeResendSeconds: number
   smsDailyLimit: number
+  /** face checks: pictures above this many megapixels are refused unread; decoding threads and the pictures that may wait for them */
+  faceMaxMegapixels: number
+  faceThreads: number
+  faceQueue: number
   /** processes answering the main host; above 1 the first process keeps the chat broker, the exam monitor and the second host */
   workers: number
 }
@@ -94,6 +98,9 @@ export function loadSettings(env: Env = process.env): Settings {
     codeMaxAttempts: int(env, 'CODE_MAX_ATTEMPTS', 5, 1),
     codeResendSeconds: int(env, 'CODE_RESEND_SECONDS', 60, 0),
     smsDailyLimit: int(env, 'SMS_DAILY_LIMIT', 5, 1),
+    faceMaxMegapixels: num(env, 'FACE_MAX_MEGAPIXELS', 12),
+    faceThreads: int(env, 'FACE_THREADS', 2, 1),
+    faceQueue: int(env, 'FACE_QUEUE', 8, 0),
     workers: int(env, 'WORKERS', 1, 1),
   }
 }

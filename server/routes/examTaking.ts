@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Student } from '../auth.ts'
 import type { Db } from '../db/types.ts'
 import { ApiError, fail, ok } from '../envelope.ts'
-import { faceFound } from '../examTaking/face.ts'
+import { FACE_MIN_SIDE, photoBytes, pictureSize } from '../examTaking/face.ts'
+import { createFacePool } from '../examTaking/facePool.ts'
 import { ExamStore, MESSAGES, deadlineOf, detailsOf, listEntryOf, readAnswerSet, scoreOf } from '../examTaking/records.ts'
 import { mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
@@ -28,6 +29,10 @@ export default async function examTakingRoutes(app: FastifyInstance, opts: { db:
   const { db, settings } = opts
   const store = new ExamStore(db)
   const now = () => app.clock()
+  const facePool = createFacePool(settings.faceThreads, settings.faceQueue)
+  app.addHook('onClose', () => facePool.close())
+  // students with a face check under way in this process
+  const checking = new Set<number>()
 
   const particulars = (student: Student) => {
     const info = studentInfo(db, student.id)
@@ -105,8 +110,22 @@ export default async function examTakingRoutes(app: FastifyInstance, opts: { db:
       },
     },
     async (request) => {
-      if (!faceFound(request.body.imgFile)) return fail(400, '未检测到人脸')
-      store.addFacePass(request.student.id, now())
+      const studentRowId = request.student.id
+      if (checking.has(studentRowId)) return fail(429, '人脸识别进行中，请稍候再试')
+      checking.add(studentRowId)
+      try {
+        const bytes = photoBytes(request.body.imgFile)
+        const size = bytes && pictureSize(bytes)
+        if (!size) return fail(400, '未检测到人脸')
+        if (size.width * size.height > settings.faceMaxMegapixels * 1e6) return fail(400, '照片过大，请重新拍摄')
+        if (size.width < FACE_MIN_SIDE || size.height < FACE_MIN_SIDE) return fail(400, '未检测到人脸')
+        const found = await facePool.decode(bytes, settings.faceMaxMegapixels)
+        if (found === 'busy') return fail(503, '人脸识别繁忙，请稍后再试')
+        if (!found) return fail(400, '未检测到人脸')
+      } finally {
+        checking.delete(studentRowId)
+      }
+      store.addFacePass(studentRowId, now())
       return ok(null, { message: '识别通过' })
     },
   )
