@@ -17,6 +17,8 @@ export interface Settings {
   progressSessionGapSeconds: number
   loginMaxFailures: number
   loginWindowSeconds: number
+  /** failed logins from one address across all accounts before that address is slowed */
+  loginAddressMaxFailures: number
   /** how long a passed face check lets a student start an exam that demands one */
   facePassSeconds: number
   /** how long after an exam's deadline a hand-in is still taken */
@@ -85,6 +87,7 @@ export function loadSettings(env: Env = process.env): Settings {
     progressSessionGapSeconds: num(env, 'PROGRESS_SESSION_GAP_SECONDS', 300),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10, 1),
     loginWindowSeconds: int(env, 'LOGIN_WINDOW_SECONDS', 900, 1),
+    loginAddressMaxFailures: int(env, 'LOGIN_ADDRESS_MAX_FAILURES', 30, 1),
     facePassSeconds: int(env, 'FACE_PASS_SECONDS', 600, 1),
     examGraceSeconds: int(env, 'EXAM_GRACE_SECONDS', 120),
     monitorIdleSeconds: num(env, 'MONITOR_IDLE_SECONDS', 180),

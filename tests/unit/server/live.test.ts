@@ -151,11 +151,16 @@ describe('teacher console API', () => {
     expect(await call('GET', '/teacher/api/lessons', second)).toMatchObject({ errCode: 401 })
   })
 
-  it('refuses logins over the attempt limit, even with the right password', async () => {
-    for (let i = 0; i < 3; i++) await login('teacher02', 'guess')
-    expect(await login('teacher02', 'jiaoshi02')).toMatchObject({ errCode: 429 })
-    fx.advance(fx.settings.loginWindowSeconds + 1)
-    expect(await login('teacher02', 'jiaoshi02')).toMatchObject({ errCode: 200 })
+  it('slows the guessing address with the growing delay; the teacher still logs in from elsewhere', async () => {
+    const from = (address: string, password: string) =>
+      fx.app
+        .inject({ method: 'POST', url: '/teacher/api/login', remoteAddress: address, payload: { account: 'teacher02', password } })
+        .then((r) => r.json())
+    for (let i = 0; i < 3; i++) await from('203.0.113.7', 'guess')
+    expect(await from('203.0.113.7', 'jiaoshi02')).toMatchObject({ errCode: 429 })
+    expect(await from('198.51.100.20', 'jiaoshi02')).toMatchObject({ errCode: 200 })
+    fx.advance(1)
+    expect(await from('203.0.113.7', 'jiaoshi02')).toMatchObject({ errCode: 200 })
   })
 
   it("keeps teacher and student tokens apart, and a teacher to their own lessons", async () => {
