@@ -25,6 +25,7 @@ import teacherRoutes from './routes/teacher.ts'
 import { attachChatBroker, attachChatRelay, type ChatBroker, type ChatHub } from './chat.ts'
 import profileRoutes from './routes/profile.ts'
 import { createOutbox, type Outbox } from './sms.ts'
+import { createRevocations, type Revocations } from './revocations.ts'
 import recordsRoutes from './routes/records.ts'
 import correctionsRoutes, { correctionUploadRoutes } from './routes/corrections.ts'
 import { appStaticOptions, mediaCacheHeaders, registerCompression, revalidatedAnswers } from './serving.ts'
@@ -50,6 +51,8 @@ declare module 'fastify' {
     outbox: Outbox
     /** the live lessons' chat: the broker, or the relay to the process holding it */
     chat: ChatBroker
+    /** ended sessions, whose chat and monitor connections close */
+    revocations: Revocations
   }
   interface FastifyContextConfig {
     /** a student endpoint that answers without a token (login, school list) */
@@ -73,6 +76,8 @@ export interface BuildOptions {
   mainPort?: () => number
   /** set in a worker process: the chat broker is in the process that started it */
   chatHub?: ChatHub
+  /** ended sessions; shared with the exam monitor (in a worker: passed on to the first process) */
+  revocations?: Revocations
 }
 
 export interface StartOptions extends BuildOptions {
@@ -114,6 +119,7 @@ function createInstance(settings: Settings, db: Db, options: BuildOptions): Fast
   app.decorate('settings', settings)
   app.decorate('clock', options.clock ?? Date.now)
   app.decorate('mainPort', options.mainPort ?? (() => settings.port))
+  app.decorate('revocations', options.revocations ?? createRevocations())
   app.decorateRequest('student', null as never)
 
   // The home page posts some calls with an empty JSON body; take that as {}.
@@ -288,6 +294,8 @@ export interface RunningServer {
   seeded: boolean
   /** the main host's chat broker */
   chat: ChatBroker
+  /** ended sessions of this process and its workers */
+  revocations: Revocations
   close(): Promise<void>
 }
 
@@ -302,7 +310,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   let secondPort = settings.secondPort
   let monitorPort = settings.monitorPort
   const { mainAt, ...buildOptions } = options
-  const shared = { mainPort: () => port, ...buildOptions, secondPort: () => secondPort, monitorPort: () => monitorPort }
+  const revocations = buildOptions.revocations ?? createRevocations()
+  const shared = { mainPort: () => port, ...buildOptions, revocations, secondPort: () => secondPort, monitorPort: () => monitorPort }
   const main = await buildApp(settings, db, shared)
   const second = await buildSecondApp(settings, db, shared)
   let monitor: RunningMonitor | null = null
@@ -316,6 +325,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       settings,
       clock: main.clock,
       mainPort: shared.mainPort,
+      revocations,
       log: (line) => main.log.warn(line),
     })
     monitorPort = monitor.port
@@ -333,6 +343,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     monitorPort,
     seeded,
     chat: main.chat,
+    revocations,
     async close() {
       if (closed) return
       closed = true

@@ -61,6 +61,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
       endSessions.run(studentRowId)
       clearLoginFailures.run(account)
     })()
+    app.revocations.revoked({ kind: 'student', id: studentRowId })
   }
 
   const codeRefusal = (outcome: Exclude<CheckOutcome, { ok: true }>, wrong: string = CODE_MESSAGES.wrong) =>

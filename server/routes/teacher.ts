@@ -88,6 +88,7 @@ export default async function teacherRoutes(
       if (!(await passwordMatches(request.body.password, teacher)) || !teacher) return fail(401, '账号或密码错误')
       throttle.succeeded(key, client)
       const token = issueTeacherToken(db, teacher.id, app.clock(), settings.tokenTtlSeconds)
+      app.revocations.revoked({ kind: 'teacher', id: teacher.id })
       return ok({ token, id: teacher.id, name: teacher.name, account: teacher.account })
     },
   )

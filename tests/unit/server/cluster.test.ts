@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import mqtt, { type MqttClient } from 'mqtt'
+import WebSocket from 'ws'
 import { startDemoServer, type DemoServer } from '../../e2e/support/server'
 import { A } from './helpers'
 
@@ -109,6 +110,30 @@ describe('the main host in worker processes', () => {
       await until(() => heard, (h) => h.some((m) => m.content === '老师好'), 'the relayed line')
     } finally {
       await Promise.all(clients.map((c) => c.endAsync(true)))
+    }
+  })
+
+  it("closes the old token's chat and monitor connections when a worker takes a new login", async () => {
+    const credentials = { username: A.account, password: A.password, school_id: A.school_id, code: '4702' }
+    const token = (await call('POST', '/other/student/login', credentials)).data.token
+    const chat = await mqtt.connectAsync(`${server.url.replace('http', 'ws')}/ws?token=${token}`, {
+      ...CREDENTIALS,
+      clientId: 'GID_web@@@3001',
+      connectTimeout: 5000,
+      reconnectPeriod: 0,
+    })
+    const monitor = new WebSocket(`${server.monitorUrl}/?token=${token}`, { headers: { origin: server.url } })
+    await new Promise((resolve, reject) => monitor.once('open', resolve).once('error', reject))
+    try {
+      const chatClosed = new Promise<void>((resolve) => chat.once('close', () => resolve()))
+      const monitorClosed = new Promise<number>((resolve) => monitor.once('close', (code) => resolve(code)))
+      // on a connection of its own, so a worker (never the first process) answers it
+      expect((await call('POST', '/other/student/login', credentials)).errCode).toBe(200)
+      await chatClosed
+      expect(await monitorClosed).toBe(4001)
+    } finally {
+      await chat.endAsync(true)
+      monitor.terminate()
     }
   })
 
