@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { checkToken, hashToken, issueToken, tokenOf } from '../auth.ts'
+import { endSessionOf, issueToken } from '../auth.ts'
 import type { Db } from '../db/types.ts'
 import { fail, ok } from '../envelope.ts'
 import { createLoginThrottle, passwordChecker } from '../loginThrottle.ts'
@@ -84,17 +84,12 @@ export default async function accountRoutes(app: FastifyInstance, opts: { db: Db
 
   // Logging out ends the token here too, and its chat and monitor connections with it.
   // Any token is answered alike (an ended one too): a logout never meets a refusal.
-  const endToken = db.prepare('DELETE FROM tokens WHERE token_hash = ?')
   app.post(
     '/other/student/logout',
     { config: { public: true }, schema: { body: { type: 'object', properties: { token: tokenField } } } },
     async (request) => {
-      const token = tokenOf(request)
-      const check = checkToken(db, token, app.clock())
-      if (token && check.ok) {
-        endToken.run(hashToken(token))
-        app.revocations.revoked({ kind: 'student', id: check.student.id })
-      }
+      const ended = endSessionOf(request)
+      if (ended) app.revocations.revoked({ kind: 'student', id: ended.id })
       return ok(null)
     },
   )
