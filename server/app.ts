@@ -26,6 +26,8 @@ import { attachChatBroker, attachChatRelay, type ChatBroker, type ChatHub } from
 import profileRoutes from './routes/profile.ts'
 import { createOutbox, type Outbox } from './sms.ts'
 import { createRevocations, type Revocations } from './revocations.ts'
+import { filesDir } from './files.ts'
+import { sweepUploads } from './uploads.ts'
 import recordsRoutes from './routes/records.ts'
 import correctionsRoutes, { correctionUploadRoutes } from './routes/corrections.ts'
 import { appStaticOptions, mediaCacheHeaders, registerCompression, revalidatedAnswers } from './serving.ts'
@@ -304,8 +306,16 @@ export function listeningUrl(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`
 }
 
+const SWEEP_INTERVAL_MS = 60 * 60 * 1000
+
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
-  const { db, seeded } = openDbWithInfo(settings.dataDir, (options.clock ?? Date.now)())
+  const clock = options.clock ?? Date.now
+  const { db, seeded } = openDbWithInfo(settings.dataDir, clock())
+  // partial files of a crash go now; unreferenced uploads past their grace now and every hour
+  const uploadsDir = filesDir(settings)
+  sweepUploads(db, settings, uploadsDir, clock(), true)
+  const sweeper = setInterval(() => sweepUploads(db, settings, uploadsDir, clock()), SWEEP_INTERVAL_MS)
+  sweeper.unref()
   let port = settings.port
   let secondPort = settings.secondPort
   let monitorPort = settings.monitorPort
@@ -330,6 +340,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     })
     monitorPort = monitor.port
   } catch (error) {
+    clearInterval(sweeper)
     await Promise.allSettled([main.close(), second.close(), monitor?.close()])
     db.close()
     throw error
@@ -347,6 +358,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     async close() {
       if (closed) return
       closed = true
+      clearInterval(sweeper)
       await Promise.allSettled([main.close(), second.close(), monitor?.close()])
       db.close()
     },

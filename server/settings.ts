@@ -42,6 +42,10 @@ export interface Settings {
   faceMaxMegapixels: number
   faceThreads: number
   faceQueue: number
+  /** uploads per student and school day: files and bytes; an upload nothing refers to is removed after the grace period */
+  uploadDailyFiles: number
+  uploadDailyBytes: number
+  uploadGraceSeconds: number
   /** processes answering the main host; above 1 the first process keeps the chat broker, the exam monitor and the second host */
   workers: number
 }
@@ -104,6 +108,9 @@ export function loadSettings(env: Env = process.env): Settings {
     faceMaxMegapixels: num(env, 'FACE_MAX_MEGAPIXELS', 12),
     faceThreads: int(env, 'FACE_THREADS', 2, 1),
     faceQueue: int(env, 'FACE_QUEUE', 8, 0),
+    uploadDailyFiles: int(env, 'UPLOAD_DAILY_FILES', 60, 1),
+    uploadDailyBytes: int(env, 'UPLOAD_DAILY_MB', 150, 1) * 1024 * 1024,
+    uploadGraceSeconds: int(env, 'UPLOAD_GRACE_SECONDS', 86400, 0),
     workers: int(env, 'WORKERS', 1, 1),
   }
 }

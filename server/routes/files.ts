@@ -19,6 +19,7 @@ import {
 } from '../files.ts'
 import type { Settings } from '../settings.ts'
 import { readMultipart } from '../multipart.ts'
+import { chargeUpload } from '../uploads.ts'
 
 const FILE_FIELD = 'imgFile'
 /** the photo type the check hands out while a grade collects entrance photos */
@@ -86,6 +87,8 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
       const what = allowed === IMAGE_TYPES ? 'JPG、PNG、GIF 或 WebP 图片' : '图片、PDF 或 Word、Excel、PowerPoint 文档'
       return { ok: false, answer: fail(415, `不支持的文件类型，请上传${what}`) }
     }
+    const over = chargeUpload(db, settings, student.id, 1, file.buffer.length, app.clock())
+    if (over) return { ok: false, answer: over }
     return { ok: true, student, upload: { buffer: file.buffer, filename: file.filename, fields: body.fields }, type }
   }
 
