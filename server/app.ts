@@ -28,6 +28,7 @@ import { createOutbox, type Outbox } from './sms.ts'
 import { createRevocations, type Revocations } from './revocations.ts'
 import { filesDir } from './files.ts'
 import { sweepUploads } from './uploads.ts'
+import { createLinkSigner, type LinkSigner } from './links.ts'
 import recordsRoutes from './routes/records.ts'
 import correctionsRoutes, { correctionUploadRoutes } from './routes/corrections.ts'
 import { appStaticOptions, mediaCacheHeaders, registerCompression, revalidatedAnswers } from './serving.ts'
@@ -55,6 +56,8 @@ declare module 'fastify' {
     chat: ChatBroker
     /** ended sessions, whose chat and monitor connections close */
     revocations: Revocations
+    /** signed addresses of documents and live playlists */
+    links: LinkSigner
   }
   interface FastifyContextConfig {
     /** a student endpoint that answers without a token (login, school list) */
@@ -122,6 +125,7 @@ function createInstance(settings: Settings, db: Db, options: BuildOptions): Fast
   app.decorate('clock', options.clock ?? Date.now)
   app.decorate('mainPort', options.mainPort ?? (() => settings.port))
   app.decorate('revocations', options.revocations ?? createRevocations())
+  app.decorate('links', createLinkSigner(settings, () => app.clock()))
   app.decorateRequest('student', null as never)
 
   // The home page posts some calls with an empty JSON body; take that as {}.

@@ -46,6 +46,10 @@ export interface Settings {
   uploadDailyFiles: number
   uploadDailyBytes: number
   uploadGraceSeconds: number
+  /** signed addresses of documents and live playlists: their key (null: generated into DATA_DIR) and lifetimes */
+  fileLinkKey: string | null
+  fileLinkSeconds: number
+  liveLinkSeconds: number
   /** processes answering the main host; above 1 the first process keeps the chat broker, the exam monitor and the second host */
   workers: number
 }
@@ -111,6 +115,9 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDailyFiles: int(env, 'UPLOAD_DAILY_FILES', 60, 1),
     uploadDailyBytes: int(env, 'UPLOAD_DAILY_MB', 150, 1) * 1024 * 1024,
     uploadGraceSeconds: int(env, 'UPLOAD_GRACE_SECONDS', 86400, 0),
+    fileLinkKey: env.FILE_LINK_KEY?.trim() ? env.FILE_LINK_KEY.trim() : null,
+    fileLinkSeconds: int(env, 'FILE_LINK_SECONDS', 3600, 60),
+    liveLinkSeconds: int(env, 'LIVE_LINK_SECONDS', 10800, 60),
     workers: int(env, 'WORKERS', 1, 1),
   }
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { withSignedPhotos } from '../attachments.ts'
 import { endSessionOf, issueToken } from '../auth.ts'
 import type { Db } from '../db/types.ts'
 import { fail, ok } from '../envelope.ts'
@@ -99,7 +100,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { db: Db
     { schema: { body: { type: 'object', properties: { token: tokenField } } } },
     async (request) => {
       const info = studentInfo(db, request.student.id)
-      return info ? ok(info) : fail(404, '未找到学生信息')
+      return info ? ok(withSignedPhotos(request, request.student.id, info)) : fail(404, '未找到学生信息')
     },
   )
 

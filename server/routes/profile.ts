@@ -1,6 +1,7 @@
 // The student's own account: verification codes, password reset and change,
 // phone change, avatar, and the entrance photo check.
 import type { FastifyInstance } from 'fastify'
+import { documentAddress } from '../attachments.ts'
 import { hashPassword } from '../auth.ts'
 import type { Db } from '../db/types.ts'
 import { fail, ok } from '../envelope.ts'
@@ -240,7 +241,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
     { schema: { body: { type: 'object', properties: { token: tokenField } } } },
     async (request) => {
       const photo = (photoOf.get(request.student.id) as { entrance_photo: string } | undefined)?.entrance_photo ?? ''
-      if (photo) return { errCode: 200, message: '入学照已上传', data: photo, status: 201 }
+      if (photo) return { errCode: 200, message: '入学照已上传', data: documentAddress(request, request.student.id, photo), status: 201 }
       const open = (collectionOpen.get(request.student.grade_id) as { open: number } | undefined)?.open === 1
       if (open) return { errCode: 200, message: '入学照采集已开启', data: 'entrance_photo', status: 200 }
       return { errCode: 200, message: '入学照采集暂未开启', data: null, status: 500 }

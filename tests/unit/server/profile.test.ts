@@ -331,7 +331,7 @@ describe('avatar and entrance photo', () => {
     const first = await face(b, 'entrance_photo', B.account)
     expect(first.errCode).toBe(200)
     expect(await face(b, 'entrance_photo', B.account)).toMatchObject({ errCode: 409, message: '入学照已上传' })
-    expect(await check(b)).toMatchObject({ errCode: 200, status: 201, data: first.file })
+    expect(await check(b)).toMatchObject({ errCode: 200, status: 201, data: expect.stringContaining(`${first.file}?u=`) })
     expect(f.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 1 })
   })
 })

@@ -176,12 +176,14 @@ describe('answers made per request', () => {
     form.append('imgFile', new Blob([pdf], { type: 'application/pdf' }), 'notes.pdf')
     const up = await fetch(server.url + '/other/upload/file', { method: 'POST', headers: { authorization: 'Bearer.' + token }, body: form })
     const file = ((await up.json()) as { data: { file: string } }).data.file
-    const res = await get(server.url + file, { 'accept-encoding': 'gzip, deflate, br' })
+    // the student's own document, loaded with the app's header
+    const own = { authorization: 'Bearer.' + token }
+    const res = await get(server.url + file, { ...own, 'accept-encoding': 'gzip, deflate, br' })
     expect(res.status).toBe(200)
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.raw.equals(pdf)).toBe(true)
     expect(res.headers['cache-control']).toBe('private, max-age=86400')
-    expect((await get(server.url + file, { 'if-none-match': res.headers.etag! })).status).toBe(304)
+    expect((await get(server.url + file, { ...own, 'if-none-match': res.headers.etag! })).status).toBe(304)
   })
 
   it('a video segment is sent as it is', async () => {

@@ -104,7 +104,7 @@ describe('sweeping the file store', () => {
       const up = await fetch(`${server.url}/other/upload/file`, {
         method: 'POST',
         headers: { ...body.headers, authorization: `Bearer.${login.data.token}` },
-        body: body.payload,
+        body: new Uint8Array(body.payload),
       }).then((r) => r.json())
       expect(mode(path.join(files, up.file.slice(7)))).toBe(0o600)
     } finally {
