@@ -31,7 +31,7 @@ import { sweepUploads } from './uploads.ts'
 import { createLinkSigner, type LinkSigner } from './links.ts'
 import recordsRoutes from './routes/records.ts'
 import correctionsRoutes, { correctionUploadRoutes } from './routes/corrections.ts'
-import { appStaticOptions, mediaCacheHeaders, registerCompression, revalidatedAnswers } from './serving.ts'
+import { appStaticOptions, mediaCacheHeaders, pageSecurityHeaders, registerCompression, revalidatedAnswers } from './serving.ts'
 import changesRoutes from './routes/changes.ts'
 import paymentsRoutes from './routes/payments.ts'
 import schoolrollRoutes from './routes/schoolroll.ts'
@@ -182,6 +182,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   revalidatedAnswers(app)
   const secondPort = options.secondPort ?? (() => settings.secondPort)
   const monitorPort = options.monitorPort ?? (() => settings.monitorPort)
+  const appIndexFile = path.join(path.resolve(settings.appDir), 'index.html')
+  pageSecurityHeaders(app, fs.existsSync(appIndexFile) ? fs.readFileSync(appIndexFile, 'utf8') : null)
 
   // With a public origin set, a request for any other host is not ours to answer.
   app.addHook('onRequest', async (request, reply) => {

@@ -89,3 +89,37 @@ export function revalidatedAnswers(app: FastifyInstance): void {
     return payload
   })
 }
+
+/** The sha256 sources of the inline scripts of a page (the build writes one, the first screen's preloads). */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '')) continue
+    hashes.push(`'sha256-${crypto.createHash('sha256').update(m[2] ?? '').digest('base64')}'`)
+  }
+  return hashes
+}
+
+/**
+ * Pages of this host (the app, the teacher console, the docs) run our own scripts only and
+ * are never framed: script-src 'self' with the app page's own inline script by its hash, and
+ * 'wasm-unsafe-eval' for the list cache's SQLite build; frame-ancestors 'none' and
+ * X-Frame-Options for browsers that know only that.
+ */
+export function pageSecurityHeaders(app: FastifyInstance, appIndexHtml: string | null): void {
+  const hashes = appIndexHtml === null ? [] : inlineScriptHashes(appIndexHtml)
+  const policy = [
+    `script-src 'self' 'wasm-unsafe-eval'${hashes.map((h) => ' ' + h).join('')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = reply.getHeader('content-type')
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      reply.header('content-security-policy', policy)
+      reply.header('x-frame-options', 'DENY')
+    }
+    return payload
+  })
+}

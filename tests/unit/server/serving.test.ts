@@ -2,6 +2,7 @@
 // the build step itself), answered over HTTP by encoding and with the caching
 // each kind of file can bear; API answers compressed on the fly, uploads and
 // video segments never.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -40,7 +41,8 @@ function get(url: string, headers: Record<string, string> = {}, method = 'GET', 
 }
 
 const script = `export const lines = [${Array.from({ length: 400 }, (_, i) => `"line ${i}"`).join(', ')}];\n`
-const page = `<!doctype html><title>app</title><script type="module" src="/assets/index-AbCd1234.js"></script>${'<!-- pad -->'.repeat(100)}`
+const preload = "(function(){document.head.dataset.preloaded='1'})()"
+const page = `<!doctype html><title>app</title><script type="module" src="/assets/index-AbCd1234.js"></script><script>${preload}</script>${'<!-- pad -->'.repeat(100)}`
 
 let server: RunningServer
 let appDir: string
@@ -139,6 +141,25 @@ describe('files checked at each use', () => {
     expect(res.headers['content-type']).toBe('image/svg+xml')
     expect(res.headers['content-encoding']).toBe(encoding)
     expect(res.headers.etag).toBeTruthy()
+  })
+})
+
+describe('pages', () => {
+  const hash = `'sha256-${crypto.createHash('sha256').update(preload).digest('base64')}'`
+  it.each(['/', '/pages/study/study', '/teacher/', '/docs/privacy-policy.html'])('%s runs our scripts only and is never framed', async (url) => {
+    const res = await get(server.url + url, { 'accept-encoding': 'br' })
+    expect(res.status).toBe(200)
+    const policy = String(res.headers['content-security-policy'])
+    expect(policy).toContain(`script-src 'self' 'wasm-unsafe-eval' ${hash}`)
+    expect(policy).toContain("frame-ancestors 'none'")
+    expect(policy).not.toContain('unsafe-inline')
+    expect(res.headers['x-frame-options']).toBe('DENY')
+  })
+
+  it('API answers and scripts carry no page policy', async () => {
+    for (const url of ['/app-config.js', '/assets/index-AbCd1234.js']) {
+      expect((await get(server.url + url)).headers['content-security-policy'], url).toBeUndefined()
+    }
   })
 })
 
