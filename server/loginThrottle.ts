@@ -9,6 +9,9 @@ import type { Settings } from './settings.ts'
 
 type Limits = Pick<Settings, 'loginMaxFailures' | 'loginWindowSeconds'>
 
+/** The account column of an address's failures across accounts (no account number looks like it). */
+const ANY_ACCOUNT = '*'
+
 /**
  * How long a client waits after its last failed login before it may try again: nothing up to
  * the limit, then 1 s, doubling with every further failure, at most the counting window.
@@ -21,17 +24,24 @@ export function retryDelayMs(failures: number, settings: Limits, limit = setting
 export interface LoginThrottle {
   /** whether this address must wait before trying this account again */
   held(account: string, client: string): boolean
-  /** counts a try as failed; called before the slow password check, so that tries sent side by side all count */
+  /** counts a try of the pair as failed; called before the slow password check, so that tries sent side by side all count */
   failed(account: string, client: string): void
-  /** a success clears the pair's count (the address's count across accounts stays) */
+  /** a success clears the pair's count */
   succeeded(account: string, client: string): void
+  /**
+   * a try found wrong: counted for the address across accounts (only once known, so that many
+   * students logging in at once behind one address never hold it)
+   */
+  refused(client: string): void
 }
 
 export function createLoginThrottle(db: Db, settings: Settings, clock: () => number): LoginThrottle {
   const pairFailures = db.prepare(
     'SELECT COUNT(*) AS n, MAX(failed_at) AS last FROM login_failures WHERE account = ? AND client = ? AND failed_at > ?',
   )
-  const clientFailures = db.prepare('SELECT COUNT(*) AS n, MAX(failed_at) AS last FROM login_failures WHERE client = ? AND failed_at > ?')
+  const clientFailures = db.prepare(
+    'SELECT COUNT(*) AS n, MAX(failed_at) AS last FROM login_failures WHERE account = ? AND client = ? AND failed_at > ?',
+  )
   const addFailure = db.prepare('INSERT INTO login_failures (account, client, failed_at) VALUES (?, ?, ?)')
   const pruneFailures = db.prepare('DELETE FROM login_failures WHERE failed_at <= ?')
   const clearFailures = db.prepare('DELETE FROM login_failures WHERE account = ? AND client = ?')
@@ -45,7 +55,7 @@ export function createLoginThrottle(db: Db, settings: Settings, clock: () => num
       const since = windowStart()
       return (
         waiting(pairFailures.get(key(account), client, since) as { n: number; last: number | null }, settings.loginMaxFailures) ||
-        waiting(clientFailures.get(client, since) as { n: number; last: number | null }, settings.loginAddressMaxFailures)
+        waiting(clientFailures.get(ANY_ACCOUNT, client, since) as { n: number; last: number | null }, settings.loginAddressMaxFailures)
       )
     },
     failed(account, client) {
@@ -54,6 +64,9 @@ export function createLoginThrottle(db: Db, settings: Settings, clock: () => num
     },
     succeeded(account, client) {
       clearFailures.run(key(account), client)
+    },
+    refused(client) {
+      addFailure.run(ANY_ACCOUNT, client, clock())
     },
   }
 }

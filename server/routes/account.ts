@@ -75,7 +75,10 @@ export default async function accountRoutes(app: FastifyInstance, opts: { db: Db
     throttle.failed(account, client)
     const found = findByAccount(db, account)
     const student = found?.school_id === schoolId ? found : undefined
-    if (!(await passwordMatches(body.password, student)) || !student) return fail(401, LOGIN_REFUSED)
+    if (!(await passwordMatches(body.password, student)) || !student) {
+      throttle.refused(client)
+      return fail(401, LOGIN_REFUSED)
+    }
 
     throttle.succeeded(account, client)
     const token = issueToken(db, student.id, app.clock(), settings.tokenTtlSeconds)

@@ -85,7 +85,10 @@ export default async function teacherRoutes(
       // counted before the slow hash check, so parallel guesses meet the limit too
       throttle.failed(key, client)
       const teacher = findTeacher(db, account)
-      if (!(await passwordMatches(request.body.password, teacher)) || !teacher) return fail(401, '账号或密码错误')
+      if (!(await passwordMatches(request.body.password, teacher)) || !teacher) {
+        throttle.refused(client)
+        return fail(401, '账号或密码错误')
+      }
       throttle.succeeded(key, client)
       const token = issueTeacherToken(db, teacher.id, app.clock(), settings.tokenTtlSeconds)
       app.revocations.revoked({ kind: 'teacher', id: teacher.id })

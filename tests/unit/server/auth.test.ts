@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { retryDelayMs } from '../../../server/routes/account.ts'
-import { A, B, bearer, makeFixture, multipart } from './helpers.ts'
+import { A, B, C, bearer, makeFixture, multipart } from './helpers.ts'
 
 const chinese = /[\u4e00-\u9fa5]/
 
@@ -102,6 +102,18 @@ describe('login', () => {
       expect(await attempt(A.account, A.password, '198.51.100.20')).toBe(200)
       f.advance(1)
       expect(await attempt(A.account, A.password, '203.0.113.9')).toBe(200)
+    })
+
+    it('never hold students logging in at once behind one address (a campus network)', async () => {
+      const f = await makeFixture({ loginAddressMaxFailures: 1 })
+      const together = await Promise.all(
+        [A, B, C].map((who) =>
+          f.app
+            .inject({ method: 'POST', url: '/other/student/login', remoteAddress: '192.0.2.1', payload: { username: who.account, password: who.password, code: '4702', school_id: 1001 } })
+            .then((r) => r.json().errCode as number),
+        ),
+      )
+      expect(together).toEqual([200, 200, 200])
     })
 
     it('slow the guessing pair down with a growing delay and keep 429 and its message for it', async () => {
