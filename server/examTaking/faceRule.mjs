@@ -25,7 +25,8 @@ export function decodesAsFace(bytes, maxMegapixels) {
         useTArray: true,
         tolerantDecoding: false,
         maxResolutionInMP: maxMegapixels,
-        maxMemoryUsageInMB: Math.ceil(maxMegapixels * 4 * 1.5) + 16,
+        // what a picture within the size limit needs (its size was checked before)
+        maxMemoryUsageInMB: 512,
       })
     }
     return size.width >= FACE_MIN_SIDE && size.height >= FACE_MIN_SIDE

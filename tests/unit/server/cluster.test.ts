@@ -7,6 +7,7 @@ import mqtt, { type MqttClient } from 'mqtt'
 import WebSocket from 'ws'
 import { startDemoServer, type DemoServer } from '../../e2e/support/server'
 import { A } from './helpers'
+import { dataUrl, makeJpeg } from '../support/pictures'
 
 const CREDENTIALS = { username: 'quorvel', password: '602418' }
 const ROOM = 'chat/r10102'
@@ -135,6 +136,15 @@ describe('the main host in worker processes', () => {
       await chat.endAsync(true)
       monitor.terminate()
     }
+  })
+
+  it('takes one face check at a time per student, whichever processes the checks reach', async () => {
+    const login = await call('POST', '/other/student/login', { username: A.account, password: A.password, school_id: A.school_id, code: '4702' })
+    // decoding takes long enough that all four arrive while the first is under way
+    const photo = dataUrl('image/jpeg', makeJpeg(2400, 1800, 90, true))
+    // on connections of their own, so that both workers get some
+    const answers = await Promise.all(Array.from({ length: 4 }, () => call('POST', '/other/facesearch', { imgFile: photo }, 'Bearer.' + login.data.token)))
+    expect(answers.map((a) => a.errCode).sort()).toEqual([200, 429, 429, 429])
   })
 
   it('stops with every worker process', async () => {

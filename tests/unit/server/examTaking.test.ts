@@ -128,9 +128,9 @@ describe('face search', () => {
     expect(c).toMatchObject({ errCode: 503, message: '人脸识别繁忙，请稍后再试' })
   })
 
-  it('takes a photo of several megabytes (its own body limit)', async () => {
+  it('takes a photo of several megabytes and pixels (its own body limit, the decoder its memory)', async () => {
     const { call } = await asA()
-    const big = makeJpeg(1600, 1200, 95, true)
+    const big = makeJpeg(2400, 1800, 95, true)
     expect(big.length).toBeGreaterThan(1024 * 1024)
     expect((await call('/other/facesearch', { imgFile: dataUrl('image/jpeg', big) })).errCode).toBe(200)
   })
