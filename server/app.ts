@@ -182,8 +182,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   revalidatedAnswers(app)
   const secondPort = options.secondPort ?? (() => settings.secondPort)
   const monitorPort = options.monitorPort ?? (() => settings.monitorPort)
-  const appIndexFile = path.join(path.resolve(settings.appDir), 'index.html')
-  pageSecurityHeaders(app, fs.existsSync(appIndexFile) ? fs.readFileSync(appIndexFile, 'utf8') : null)
+  pageSecurityHeaders(app, path.join(path.resolve(settings.appDir), 'index.html'))
 
   // With a public origin set, a request for any other host is not ours to answer.
   app.addHook('onRequest', async (request, reply) => {

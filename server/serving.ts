@@ -2,6 +2,7 @@
 // Brotli and gzip copies, API answers compressed on the fly, and the caching
 // each kind of file can bear.
 import crypto from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -106,18 +107,32 @@ export function inlineScriptHashes(html: string): string[] {
  * 'wasm-unsafe-eval' for the list cache's SQLite build; frame-ancestors 'none' and
  * X-Frame-Options for browsers that know only that.
  */
-export function pageSecurityHeaders(app: FastifyInstance, appIndexHtml: string | null): void {
-  const hashes = appIndexHtml === null ? [] : inlineScriptHashes(appIndexHtml)
-  const policy = [
-    `script-src 'self' 'wasm-unsafe-eval'${hashes.map((h) => ' ' + h).join('')}`,
-    "object-src 'none'",
-    "base-uri 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ')
+export function pageSecurityHeaders(app: FastifyInstance, appIndexFile: string): void {
+  // read again when the build changes under a running server
+  let known: { mtimeMs: number; policy: string } | null = null
+  const policy = () => {
+    let mtimeMs = -1
+    try {
+      mtimeMs = fs.statSync(appIndexFile).mtimeMs
+    } catch {
+      // no build: no inline script to allow
+    }
+    if (known?.mtimeMs !== mtimeMs) {
+      const hashes = mtimeMs < 0 ? [] : inlineScriptHashes(fs.readFileSync(appIndexFile, 'utf8'))
+      const text = [
+        `script-src 'self' 'wasm-unsafe-eval'${hashes.map((h) => ' ' + h).join('')}`,
+        "object-src 'none'",
+        "base-uri 'self'",
+        "frame-ancestors 'none'",
+      ].join('; ')
+      known = { mtimeMs, policy: text }
+    }
+    return known.policy
+  }
   app.addHook('onSend', async (_request, reply, payload) => {
     const type = reply.getHeader('content-type')
     if (typeof type === 'string' && type.startsWith('text/html')) {
-      reply.header('content-security-policy', policy)
+      reply.header('content-security-policy', policy())
       reply.header('x-frame-options', 'DENY')
     }
     return payload
