@@ -35,10 +35,11 @@ export function chargeUpload(db: Db, settings: Settings, studentRowId: number, f
   })()
 }
 
-// Where an upload of the file store may be named: the student's photos, the school-roll
+// Where an upload of the file store may be named: the student's photos (the admission photo too), the school-roll
 // change materials, the station transfer forms and the status-change letters (JSON text).
 const REFERENCED = `
   EXISTS (SELECT 1 FROM student_photos p WHERE '/files/' || f.name IN (p.imgurl, p.entrance_photo, p.card_photo, p.graduation_photo))
+  OR EXISTS (SELECT 1 FROM students s WHERE s.enroll_photo = '/files/' || f.name)
   OR EXISTS (SELECT 1 FROM schoolroll_files s WHERE s.path = '/files/' || f.name)
   OR EXISTS (SELECT 1 FROM transfer_records t WHERE t.application_url = '/files/' || f.name)
   OR EXISTS (SELECT 1 FROM xue_ji_change_records x WHERE instr(x.files, '/files/' || f.name) > 0)`
