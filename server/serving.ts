@@ -104,7 +104,9 @@ export function inlineScriptHashes(html: string): string[] {
 /**
  * Pages of this host (the app, the teacher console, the docs) run our own scripts only and
  * are never framed: script-src 'self' with the app page's own inline script by its hash, and
- * 'wasm-unsafe-eval' for the list cache's SQLite build; frame-ancestors 'none' and
+ * 'wasm-unsafe-eval' for the list cache's SQLite build (it runs in a worker, which takes the
+ * policy of its own script in Chromium, but of the page in engines that apply the page's
+ * policy to its workers; it allows WebAssembly only, no JavaScript eval); frame-ancestors 'none' and
  * X-Frame-Options for browsers that know only that.
  */
 export function pageSecurityHeaders(app: FastifyInstance, appIndexFile: string): void {
