@@ -36,10 +36,8 @@ export interface LoginThrottle {
 }
 
 export function createLoginThrottle(db: Db, settings: Settings, clock: () => number): LoginThrottle {
-  const pairFailures = db.prepare(
-    'SELECT COUNT(*) AS n, MAX(failed_at) AS last FROM login_failures WHERE account = ? AND client = ? AND failed_at > ?',
-  )
-  const clientFailures = db.prepare(
+  // an account's failures from an address, or (ANY_ACCOUNT) the address's across accounts
+  const failuresOf = db.prepare(
     'SELECT COUNT(*) AS n, MAX(failed_at) AS last FROM login_failures WHERE account = ? AND client = ? AND failed_at > ?',
   )
   const addFailure = db.prepare('INSERT INTO login_failures (account, client, failed_at) VALUES (?, ?, ?)')
@@ -54,8 +52,8 @@ export function createLoginThrottle(db: Db, settings: Settings, clock: () => num
     held(account, client) {
       const since = windowStart()
       return (
-        waiting(pairFailures.get(key(account), client, since) as { n: number; last: number | null }, settings.loginMaxFailures) ||
-        waiting(clientFailures.get(ANY_ACCOUNT, client, since) as { n: number; last: number | null }, settings.loginAddressMaxFailures)
+        waiting(failuresOf.get(key(account), client, since) as { n: number; last: number | null }, settings.loginMaxFailures) ||
+        waiting(failuresOf.get(ANY_ACCOUNT, client, since) as { n: number; last: number | null }, settings.loginAddressMaxFailures)
       )
     },
     failed(account, client) {
