@@ -6,7 +6,7 @@ import mqtt, { type MqttClient } from 'mqtt'
 import WebSocket from 'ws'
 import { startServer, type RunningServer } from '../../../server/app.ts'
 import { testSettings } from '../../../server/settings.ts'
-import { A } from './helpers'
+import { A, B } from './helpers'
 
 const CREDENTIALS = { username: 'quorvel', password: '602418' }
 let server: RunningServer | null = null
@@ -27,14 +27,14 @@ async function call(path: string, body: Record<string, unknown>, token = ''): Pr
   return res.json()
 }
 
-const login = async () =>
-  (await call('/other/student/login', { username: A.account, password: A.password, school_id: A.school_id, code: '4702' })).data.token as string
+const login = async (who = A) =>
+  (await call('/other/student/login', { username: who.account, password: who.password, school_id: who.school_id, code: '4702' })).data.token as string
 
 /** A chat connection and a monitor connection of the token, with promises of their ends. */
-async function connections(token: string) {
+async function connections(token: string, studentId = 3001) {
   const chat = await mqtt.connectAsync(`${server!.url.replace('http', 'ws')}/ws?token=${token}`, {
     ...CREDENTIALS,
-    clientId: 'GID_web@@@3001',
+    clientId: `GID_web@@@${studentId}`,
     connectTimeout: 5000,
     reconnectPeriod: 0,
   })
@@ -63,13 +63,16 @@ describe('ended sessions', () => {
     expect(await settled(old.monitorClosed)).toEqual({ ended: true, v: 4001 })
   })
 
-  it('leaves the connections of the token in force', async () => {
+  it("leaves another student's connections, and those of the token in force", async () => {
     server = await startServer(testSettings({ host: '127.0.0.1', appDir: '/nonexistent-app-dir' }))
-    await login()
+    const first = await connections(await login())
+    const other = await connections(await login(B), 3002)
     const current = await connections(await login())
-    // a logout with a token already ended ends nothing else
+    expect(await settled(first.monitorClosed)).toEqual({ ended: true, v: 4001 })
+    // a logout with a token that is no token ends nothing either
     expect((await call('/other/student/logout', {}, 'not-a-token')).errCode).toBe(200)
-    expect(await settled(current.monitorClosed, 500)).toEqual({ ended: false })
-    expect(current.chat.connected).toBe(true)
+    const [a, b] = await Promise.all([settled(current.monitorClosed, 500), settled(other.monitorClosed, 500)])
+    expect([a, b]).toEqual([{ ended: false }, { ended: false }])
+    expect([current.chat.connected, other.chat.connected]).toEqual([true, true])
   })
 })
