@@ -9,7 +9,8 @@ import { CARD_ROUTE } from '../src/core/paper'
 import type { ExamQuestion } from '../src/types/exam'
 import { buildApp } from '../server/app.ts'
 import { openDb } from '../server/db/index.ts'
-import { faceFound } from '../server/examTaking/face.ts'
+import { photoBytes, pictureSize } from '../server/examTaking/face.ts'
+import { decodesAsFace } from '../server/examTaking/faceRule.mjs'
 import { testSettings } from '../server/settings.ts'
 import { dataUrl, makeJpeg } from '../tests/unit/support/pictures'
 
@@ -86,5 +87,8 @@ for (let i = 0; i < RUNS + 3; i++) {
   if (i >= 3) total += ms
 }
 console.log(`face search on the server: ${(total / RUNS).toFixed(1)} ms per request (mean of ${RUNS})`)
-time('face rule alone (Base64 and full decode)', 20, () => faceFound(imgFile))
+time('face rule alone (Base64, structure walk and full decode, one thread)', 20, () => {
+  const bytes = photoBytes(imgFile)!
+  return pictureSize(bytes) !== null && decodesAsFace(bytes, 12)
+})
 await app.close()

@@ -26,9 +26,13 @@ import teacherRoutes from './routes/teacher.ts'
 import { attachChatBroker, attachChatRelay, attachExternalChat, type ChatBroker, type ChatHub } from './chat.ts'
 import profileRoutes from './routes/profile.ts'
 import { createOutbox, type Outbox } from './sms.ts'
+import { createRevocations, type Revocations } from './revocations.ts'
+import { filesDir } from './files.ts'
+import { sweepUploads } from './uploads.ts'
+import { createLinkSigner, type LinkSigner } from './links.ts'
 import recordsRoutes from './routes/records.ts'
 import correctionsRoutes, { correctionUploadRoutes } from './routes/corrections.ts'
-import { appStaticOptions, mediaCacheHeaders, registerCompression, revalidatedAnswers } from './serving.ts'
+import { appStaticOptions, mediaCacheHeaders, pageSecurityHeaders, registerCompression, revalidatedAnswers } from './serving.ts'
 import changesRoutes from './routes/changes.ts'
 import graduationRoutes from './routes/graduation.ts'
 import schoolrollRoutes from './routes/schoolroll.ts'
@@ -51,6 +55,10 @@ declare module 'fastify' {
     outbox: Outbox
     /** the live lessons' chat: the broker, or the relay to the process holding it */
     chat: ChatBroker
+    /** ended sessions, whose chat and monitor connections close */
+    revocations: Revocations
+    /** signed addresses of documents and live playlists */
+    links: LinkSigner
   }
   interface FastifyContextConfig {
     /** a student endpoint that answers without a token (login, school list) */
@@ -74,6 +82,8 @@ export interface BuildOptions {
   mainPort?: () => number
   /** set in a worker process: the chat broker is in the process that started it */
   chatHub?: ChatHub
+  /** ended sessions; shared with the exam monitor (in a worker: passed on to the first process) */
+  revocations?: Revocations
 }
 
 export interface StartOptions extends BuildOptions {
@@ -115,6 +125,8 @@ function createInstance(settings: Settings, db: Db, options: BuildOptions): Fast
   app.decorate('settings', settings)
   app.decorate('clock', options.clock ?? Date.now)
   app.decorate('mainPort', options.mainPort ?? (() => settings.port))
+  app.decorate('revocations', options.revocations ?? createRevocations())
+  app.decorate('links', createLinkSigner(settings, () => app.clock()))
   app.decorateRequest('student', null as never)
 
   // The home page posts some calls with an empty JSON body; take that as {}.
@@ -171,6 +183,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   revalidatedAnswers(app)
   const secondPort = options.secondPort ?? (() => settings.secondPort)
   const monitorPort = options.monitorPort ?? (() => settings.monitorPort)
+  pageSecurityHeaders(app, path.join(path.resolve(settings.appDir), 'index.html'))
 
   // With a public origin set, a request for any other host is not ours to answer.
   app.addHook('onRequest', async (request, reply) => {
@@ -297,6 +310,8 @@ export interface RunningServer {
   seeded: boolean
   /** the main host's chat broker */
   chat: ChatBroker
+  /** ended sessions of this process and its workers */
+  revocations: Revocations
   close(): Promise<void>
 }
 
@@ -305,13 +320,22 @@ export function listeningUrl(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`
 }
 
+const SWEEP_INTERVAL_MS = 60 * 60 * 1000
+
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
-  const { db, seeded } = openDbWithInfo(settings.dataDir, (options.clock ?? Date.now)())
+  const clock = options.clock ?? Date.now
+  const { db, seeded } = openDbWithInfo(settings.dataDir, clock())
+  // partial files of a crash go now; unreferenced uploads past their grace now and every hour
+  const uploadsDir = filesDir(settings)
+  sweepUploads(db, settings, uploadsDir, clock(), true)
+  const sweeper = setInterval(() => sweepUploads(db, settings, uploadsDir, clock()), SWEEP_INTERVAL_MS)
+  sweeper.unref()
   let port = settings.port
   let secondPort = settings.secondPort
   let monitorPort = settings.monitorPort
   const { mainAt, ...buildOptions } = options
-  const shared = { mainPort: () => port, ...buildOptions, secondPort: () => secondPort, monitorPort: () => monitorPort }
+  const revocations = buildOptions.revocations ?? createRevocations()
+  const shared = { mainPort: () => port, ...buildOptions, revocations, secondPort: () => secondPort, monitorPort: () => monitorPort }
   const main = await buildApp(settings, db, shared)
   const second = await buildSecondApp(settings, db, shared)
   let monitor: RunningMonitor | null = null
@@ -325,10 +349,12 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       settings,
       clock: main.clock,
       mainPort: shared.mainPort,
+      revocations,
       log: (line) => main.log.warn(line),
     })
     monitorPort = monitor.port
   } catch (error) {
+    clearInterval(sweeper)
     await Promise.allSettled([main.close(), second.close(), monitor?.close()])
     db.close()
     throw error
@@ -343,10 +369,12 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     monitorPort,
     seeded,
     chat: main.chat,
+    revocations,
     async close() {
       if (closed) return
       closed = true
       stopSweep()
+      clearInterval(sweeper)
       await Promise.allSettled([main.close(), second.close(), monitor?.close()])
       db.close()
     },

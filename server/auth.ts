@@ -92,6 +92,18 @@ export function checkToken(db: Db, token: string | undefined, nowMs: number): To
   return { ok: true, student: { id, student_id, school_id, grade_id, account, studentname } }
 }
 
+/**
+ * Logging out: the request's token, if it is a live one, is ended (it then answers 401 like
+ * an unknown one). The student whose token it was, else null.
+ */
+export function endSessionOf(request: FastifyRequest): Student | null {
+  const token = tokenOf(request)
+  const result = checkToken(request.server.db, token, request.server.clock())
+  if (!token || !result.ok) return null
+  request.server.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token))
+  return result.student
+}
+
 function pickText(source: unknown, key: string): string | undefined {
   if (source === null || typeof source !== 'object') return undefined
   const value = (source as Record<string, unknown>)[key]

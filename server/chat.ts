@@ -275,6 +275,20 @@ export async function attachChatBroker(app: FastifyInstance, deps: { db: Db; set
   })
   broker.on('clientError', (client, error) => app.log.info(`chat: ${client.id} closed (${error.message})`))
 
+  // An ended session (a new login, a password change, a logout) takes its connections with it.
+  app.revocations.onRevoked((who) => {
+    for (const client of connected) {
+      const session = sessions.get(client)
+      // the server's own client has no session to end
+      if (!session || session.kind === 'server' || session.kind !== who.kind) continue
+      const owner = session.kind === 'student' ? session.rowId : session.teacher.id
+      if (owner !== who.id) continue
+      const token = tokenOfUpgrade(client.req) ?? undefined
+      const holds = session.kind === 'student' ? checkToken(db, token, now()).ok : teacherOfToken(db, token, now()) !== undefined
+      if (!holds) client.close()
+    }
+  })
+
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
   onChatUpgrade(app, (req, socket, head) => {
     if (!upgradeAllowed(req)) {

@@ -7,10 +7,11 @@ import cluster, { type Worker } from 'node:cluster'
 import { buildApp, listeningUrl, startServer, type BuildOptions, type RunningServer } from './app.ts'
 import type { OnlineStudent } from './chat.ts'
 import { openDb } from './db/index.ts'
+import { createRevocations, type Revoked } from './revocations.ts'
 import type { Settings } from './settings.ts'
 
 type ToWorker = { kind: 'online'; id: number; students?: OnlineStudent[] | null; error?: string } | { kind: 'stop' }
-type FromWorker = { kind: 'online'; id: number; lessonId: number } | { kind: 'up'; port: number }
+type FromWorker = { kind: 'online'; id: number; lessonId: number } | { kind: 'up'; port: number } | { kind: 'revoked'; who: Revoked }
 
 /** Environment of a worker: the loopback port of the first process's main host. */
 const HUB_PORT = 'QUORVEL_HUB_PORT'
@@ -31,6 +32,8 @@ export async function startCluster(settings: Settings, options: BuildOptions = {
   const workers = new Set<Worker>()
 
   const onMessage = (worker: Worker, message: FromWorker) => {
+    // a session ended in a worker: the connections it had are here
+    if (message?.kind === 'revoked') return hub.revocations.revoked(message.who)
     if (message?.kind !== 'online') return
     const reply = (answer: ToWorker) => {
       if (worker.isConnected()) worker.send(answer)
@@ -136,6 +139,7 @@ export async function runWorker(settings: Settings, options: BuildOptions = {}):
   const app = await buildApp(settings, db, {
     ...options,
     chatHub: { port: hubPort, online },
+    revocations: createRevocations((who) => process.send!({ kind: 'revoked', who } satisfies FromWorker)),
     mainPort: () => port,
     secondPort: () => settings.secondPort,
     monitorPort: () => settings.monitorPort,

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Settings } from './settings.ts'
+import { PARTIAL_SUFFIX } from './uploads.ts'
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 
@@ -72,7 +73,7 @@ export function filesDir(settings: Settings): string {
     return dir
   }
   const dir = path.join(settings.dataDir, 'files')
-  fs.mkdirSync(dir, { recursive: true })
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
   return dir
 }
 
@@ -84,9 +85,22 @@ export function removeTempFilesDir(settings: Settings): void {
   fs.rmSync(dir, { recursive: true, force: true })
 }
 
+/**
+ * Stores the file under a new random name, owner-only. It is written under a partial name,
+ * flushed to disk and only then renamed, so a crash never leaves a cut-off file under a
+ * stored name (the partial ones are removed at the next start).
+ */
 export function storeFile(dir: string, buffer: Buffer, type: StoredType): string {
   const name = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`
-  fs.writeFileSync(path.join(dir, name), buffer, { flag: 'wx' })
+  const partial = path.join(dir, name + PARTIAL_SUFFIX)
+  const fd = fs.openSync(partial, 'wx', 0o600)
+  try {
+    fs.writeSync(fd, buffer)
+    fs.fsyncSync(fd)
+  } finally {
+    fs.closeSync(fd)
+  }
+  fs.renameSync(partial, path.join(dir, name))
   return name
 }
 

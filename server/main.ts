@@ -4,6 +4,8 @@ import { isWorkerProcess, runWorker, startCluster } from './cluster.ts'
 import { DEMO_STUDENTS, schoolName } from './db/seed/demo.ts'
 import { loadSettings } from './settings.ts'
 
+// everything the server creates (the database and its journal, uploads, the outbox) is its owner's alone
+process.umask(0o077)
 const settings = loadSettings()
 const options: { logger: { level: string }; clock?: () => number } = { logger: { level: process.env.LOG_LEVEL ?? 'warn' } }
 

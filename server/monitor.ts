@@ -15,6 +15,7 @@ import type { Db } from './db/types.ts'
 import { ExamStore, isOpenForWork, type RecordRow } from './examTaking/records.ts'
 import { originAllowed } from './publicHost.ts'
 import type { Settings } from './settings.ts'
+import { closeWhenRevoked, type Revocations } from './revocations.ts'
 
 export const POLICY_VIOLATION = 1008
 
@@ -25,6 +26,8 @@ export interface MonitorOptions {
   /** the port of the app's own host, whose pages may connect */
   mainPort: () => number
   log?: (line: string) => void
+  /** ended sessions: their connections close */
+  revocations?: Revocations
 }
 
 export interface RunningMonitor {
@@ -113,12 +116,16 @@ export async function startMonitor(opts: MonitorOptions): Promise<RunningMonitor
       log(`monitor: origin ${req.headers.origin} refused for ${maskToken(req.url ?? '')}`)
       return refuse(socket, 403, 'Forbidden')
     }
-    const checked = checkToken(db, url.searchParams.get('token') ?? undefined, clock())
+    const token = url.searchParams.get('token') ?? undefined
+    const checked = checkToken(db, token, clock())
     if (!checked.ok) {
       log(`monitor: token refused for ${maskToken(req.url ?? '')}`)
       return refuse(socket, 401, 'Unauthorized')
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, checked.student))
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      if (opts.revocations) closeWhenRevoked(opts.revocations, ws, { kind: 'student', id: checked.student.id }, () => checkToken(db, token, clock()).ok)
+      serve(ws, checked.student)
+    })
   })
 
   function serve(ws: WebSocket, student: Student): void {

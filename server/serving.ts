@@ -2,6 +2,7 @@
 // Brotli and gzip copies, API answers compressed on the fly, and the caching
 // each kind of file can bear.
 import crypto from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -85,6 +86,56 @@ export function revalidatedAnswers(app: FastifyInstance): void {
     if (typeof asked === 'string' && asked.split(',').some((t) => t.trim() === etag || t.trim() === etag.slice(2))) {
       reply.code(304)
       return ''
+    }
+    return payload
+  })
+}
+
+/** The sha256 sources of the inline scripts of a page (the build writes one, the first screen's preloads). */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '')) continue
+    hashes.push(`'sha256-${crypto.createHash('sha256').update(m[2] ?? '').digest('base64')}'`)
+  }
+  return hashes
+}
+
+/**
+ * Pages of this host (the app, the teacher console, the docs) run our own scripts only and
+ * are never framed: script-src 'self' with the app page's own inline script by its hash, and
+ * 'wasm-unsafe-eval' for the list cache's SQLite build (it runs in a worker, which takes the
+ * policy of its own script in Chromium, but of the page in engines that apply the page's
+ * policy to its workers; it allows WebAssembly only, no JavaScript eval); frame-ancestors 'none' and
+ * X-Frame-Options for browsers that know only that.
+ */
+export function pageSecurityHeaders(app: FastifyInstance, appIndexFile: string): void {
+  // read again when the build changes under a running server
+  let known: { mtimeMs: number; policy: string } | null = null
+  const policy = () => {
+    let mtimeMs = -1
+    try {
+      mtimeMs = fs.statSync(appIndexFile).mtimeMs
+    } catch {
+      // no build: no inline script to allow
+    }
+    if (known?.mtimeMs !== mtimeMs) {
+      const hashes = mtimeMs < 0 ? [] : inlineScriptHashes(fs.readFileSync(appIndexFile, 'utf8'))
+      const text = [
+        `script-src 'self' 'wasm-unsafe-eval'${hashes.map((h) => ' ' + h).join('')}`,
+        "object-src 'none'",
+        "base-uri 'self'",
+        "frame-ancestors 'none'",
+      ].join('; ')
+      known = { mtimeMs, policy: text }
+    }
+    return known.policy
+  }
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = reply.getHeader('content-type')
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      reply.header('content-security-policy', policy())
+      reply.header('x-frame-options', 'DENY')
     }
     return payload
   })

@@ -17,6 +17,8 @@ export interface Settings {
   progressSessionGapSeconds: number
   loginMaxFailures: number
   loginWindowSeconds: number
+  /** failed logins from one address across all accounts before that address is slowed */
+  loginAddressMaxFailures: number
   /** how long a passed face check lets a student start an exam that demands one */
   facePassSeconds: number
   /** how long after an exam's deadline a hand-in is still taken */
@@ -53,6 +55,18 @@ export interface Settings {
   codeMaxAttempts: number
   codeResendSeconds: number
   smsDailyLimit: number
+  /** face checks: pictures above this many megapixels are refused unread; decoding threads and the pictures that may wait for them */
+  faceMaxMegapixels: number
+  faceThreads: number
+  faceQueue: number
+  /** uploads per student and school day: files and bytes; an upload nothing refers to is removed after the grace period */
+  uploadDailyFiles: number
+  uploadDailyBytes: number
+  uploadGraceSeconds: number
+  /** signed addresses of documents and live playlists: their key (null: generated into DATA_DIR) and lifetimes */
+  fileLinkKey: string | null
+  fileLinkSeconds: number
+  liveLinkSeconds: number
   /** processes answering the main host; above 1 the first process keeps the chat broker, the exam monitor and the second host */
   workers: number
 }
@@ -111,6 +125,7 @@ export function loadSettings(env: Env = process.env): Settings {
     progressSessionGapSeconds: num(env, 'PROGRESS_SESSION_GAP_SECONDS', 300),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10, 1),
     loginWindowSeconds: int(env, 'LOGIN_WINDOW_SECONDS', 900, 1),
+    loginAddressMaxFailures: int(env, 'LOGIN_ADDRESS_MAX_FAILURES', 30, 1),
     facePassSeconds: int(env, 'FACE_PASS_SECONDS', 600, 1),
     examGraceSeconds: int(env, 'EXAM_GRACE_SECONDS', 120),
     monitorIdleSeconds: num(env, 'MONITOR_IDLE_SECONDS', 180),
@@ -133,6 +148,15 @@ export function loadSettings(env: Env = process.env): Settings {
     codeMaxAttempts: int(env, 'CODE_MAX_ATTEMPTS', 5, 1),
     codeResendSeconds: int(env, 'CODE_RESEND_SECONDS', 60, 0),
     smsDailyLimit: int(env, 'SMS_DAILY_LIMIT', 5, 1),
+    faceMaxMegapixels: num(env, 'FACE_MAX_MEGAPIXELS', 12),
+    faceThreads: int(env, 'FACE_THREADS', 2, 1),
+    faceQueue: int(env, 'FACE_QUEUE', 8, 0),
+    uploadDailyFiles: int(env, 'UPLOAD_DAILY_FILES', 60, 1),
+    uploadDailyBytes: int(env, 'UPLOAD_DAILY_MB', 150, 1) * 1024 * 1024,
+    uploadGraceSeconds: int(env, 'UPLOAD_GRACE_SECONDS', 86400, 0),
+    fileLinkKey: env.FILE_LINK_KEY?.trim() ? env.FILE_LINK_KEY.trim() : null,
+    fileLinkSeconds: int(env, 'FILE_LINK_SECONDS', 3600, 60),
+    liveLinkSeconds: int(env, 'LIVE_LINK_SECONDS', 10800, 60),
     workers: int(env, 'WORKERS', 1, 1),
   }
 }

@@ -49,7 +49,7 @@ export const CODE_KIND = { reset: 0, change: 1 } as const
 export type CodeKind = (typeof CODE_KIND)[keyof typeof CODE_KIND]
 const PURPOSE: Record<CodeKind, string> = { 0: 'resetpass', 1: 'change' }
 
-/** Reset code requests of one account that may miss per day before the account is held. */
+/** Reset code requests from one client address that may miss per day before that address is held. */
 export const LOOKUP_DAILY_LIMIT = 10
 
 export const CODE_MESSAGES = {
@@ -71,7 +71,8 @@ export function messageText(code: string, ttlSeconds: number): string {
 
 export function createCodes(db: Db, settings: Settings, clock: () => number, outbox: Outbox) {
   const lastSentToPhone = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE phone = ? AND kind = ?')
-  const sentToPhoneSince = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at >= ?')
+  // a phone's budget counts the codes of one kind: change codes others send to a number never use up its owner's resets
+  const sentToPhoneSince = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND kind = ? AND sent_at >= ?')
   const sentForStudentSince = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE student_id = ? AND sent_at >= ?')
   const endOlder = db.prepare(
     "UPDATE sms_codes SET ended = 'replaced' WHERE student_id = ? AND phone = ? AND kind = ? AND ended IS NULL",
@@ -84,21 +85,21 @@ export function createCodes(db: Db, settings: Settings, clock: () => number, out
   )
   const countAttempt = db.prepare('UPDATE sms_codes SET attempts = attempts + 1, ended = CASE WHEN attempts + 1 >= ? THEN \'attempts\' ELSE ended END WHERE id = ?')
   const useCode = db.prepare("UPDATE sms_codes SET ended = 'used' WHERE id = ? AND ended IS NULL")
-  const lookupFailuresSince = db.prepare('SELECT COUNT(*) AS n FROM sms_lookup_failures WHERE account = ? AND failed_at >= ?')
-  const addLookupFailure = db.prepare('INSERT INTO sms_lookup_failures (account, failed_at) VALUES (?, ?)')
+  const lookupFailuresSince = db.prepare('SELECT COUNT(*) AS n FROM sms_lookup_failures WHERE client = ? AND failed_at >= ?')
+  const addLookupFailure = db.prepare('INSERT INTO sms_lookup_failures (account, client, failed_at) VALUES (?, ?, ?)')
   const pruneLookupFailures = db.prepare('DELETE FROM sms_lookup_failures WHERE failed_at < ?')
 
   const today = () => schoolDay(clock())
 
   return {
-    /** Whether the account typed on the reset screen has missed too often today. */
-    lookupsExhausted(account: string): boolean {
-      return (lookupFailuresSince.get(account.toUpperCase(), today()) as { n: number }).n >= LOOKUP_DAILY_LIMIT
+    /** Whether the client address asking on the reset screen has missed too often today. */
+    lookupsExhausted(client: string): boolean {
+      return (lookupFailuresSince.get(client, today()) as { n: number }).n >= LOOKUP_DAILY_LIMIT
     },
 
-    lookupFailed(account: string): void {
+    lookupFailed(account: string, client: string): void {
       pruneLookupFailures.run(today())
-      addLookupFailure.run(account.toUpperCase(), clock())
+      addLookupFailure.run(account.toUpperCase(), client, clock())
     },
 
     /** Sends a fresh code, voiding the older one of the same student, phone and kind. */
@@ -107,7 +108,7 @@ export function createCodes(db: Db, settings: Settings, clock: () => number, out
       const last = (lastSentToPhone.get(phone, kind) as { at: number | null }).at
       if (last !== null && now - last < settings.codeResendSeconds * 1000) return { ok: false, reason: 'resend' }
       const dayStart = today()
-      const byPhone = (sentToPhoneSince.get(phone, dayStart) as { n: number }).n
+      const byPhone = (sentToPhoneSince.get(phone, kind, dayStart) as { n: number }).n
       const byStudent = (sentForStudentSince.get(studentRowId, dayStart) as { n: number }).n
       if (byPhone >= settings.smsDailyLimit || byStudent >= settings.smsDailyLimit) return { ok: false, reason: 'daily' }
       if (!outbox.enabled) return { ok: false, reason: 'off' }

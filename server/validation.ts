@@ -15,8 +15,11 @@ export const pageSizeLike = {
     { type: 'string', pattern: '^\\s*0*([1-9]\\d?|100)\\s*$' },
   ],
 } as const
-/** an optional identifier that may also arrive empty ("" when the app has not stored it yet) */
-export const optionalIdLike = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 40 }, { type: 'null' }] } as const
+/**
+ * an optional identifier that may also arrive empty ("" when the app has not stored it yet) or
+ * null; null comes first, since a type coercion of the integer choice would make it 0
+ */
+export const optionalIdLike = { anyOf: [{ type: 'null' }, { type: 'integer' }, { type: 'string', maxLength: 40 }] } as const
 export const tokenField = { type: 'string', maxLength: 200 } as const
 /** the page fields of a paged list: `page` from 1, `rows` 1 to 100 */
 export const paging = { page: positiveIntLike, rows: pageSizeLike } as const

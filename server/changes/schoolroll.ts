@@ -2,7 +2,7 @@
 // kinds, a school's configuration of a kind, and the student's applications.
 // Shared by the main host (configuration, lists) and the second host (new applications).
 import type { FastifyRequest } from 'fastify'
-import { fullAddress } from '../attachments.ts'
+import { documentAddress, fullAddress } from '../attachments.ts'
 import type { Db } from '../db/types.ts'
 
 export const KINDS: Record<number, { label: string; dictCode: string }> = {
@@ -166,7 +166,7 @@ export function applicationPage(
     reason: a.reason,
     files: (filesOf.all(a.id) as { path: string; original_name: string }[]).map((f) => ({
       originalName: f.original_name,
-      url: fullAddress(request, f.path),
+      url: documentAddress(request, studentRowId, f.path),
     })),
     majorsId: a.majors_id,
     majorsName: a.majors_name ?? '',

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { ownerOnly } from '../uploads.ts'
 import { seed } from './seed/index.ts'
 import type { Db } from './types.ts'
 
@@ -53,11 +54,15 @@ function immediateTransactions(db: Db): void {
 export function openDbWithInfo(dataDir: string | null, seedTime: number = Date.now()): OpenDbResult {
   let file = ':memory:'
   if (dataDir !== null) {
-    fs.mkdirSync(dataDir, { recursive: true })
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
     file = path.join(dataDir, 'quorvel.db')
   }
   const db = new Database(file)
-  if (dataDir !== null) db.pragma('journal_mode = WAL')
+  if (dataDir !== null) {
+    db.pragma('journal_mode = WAL')
+    // the students' records and uploads are for this server's owner alone, whatever the umask made of them
+    ownerOnly(dataDir)
+  }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   immediateTransactions(db)

@@ -193,19 +193,28 @@ export class LiveStore {
 /** Full address of a file under media/, from the host the request came to. */
 export type MediaUrl = (pathUnderMedia: string) => string
 
-/** The two stream addresses of a lesson: the live playlist while live, the recording when there is one; "" otherwise. */
-export function lessonAddresses(row: Pick<LessonRow, 'room_id' | 'state' | 'live_clip' | 'replay_clip'>, mediaUrl: MediaUrl) {
+/** The signed query that opens a room's live playlist for the asking student (links.ts). */
+export type LiveLink = (roomId: string) => string
+
+/** What a live playlist's signature names. */
+export const livePlaylistName = (roomId: string) => `live/${roomId}`
+
+/**
+ * The two stream addresses of a lesson: the live playlist while live (signed for the asking
+ * student: only the lesson's own students may watch), the recording when there is one; "" otherwise.
+ */
+export function lessonAddresses(row: Pick<LessonRow, 'room_id' | 'state' | 'live_clip' | 'replay_clip'>, mediaUrl: MediaUrl, liveLink: LiveLink) {
   return {
     live_address:
       row.state === LIVE && row.live_clip !== ''
-        ? new URL(`/live/${encodeURIComponent(row.room_id)}/index.m3u8`, mediaUrl('')).href
+        ? `${new URL(`/live/${encodeURIComponent(row.room_id)}/index.m3u8`, mediaUrl('')).href}?${liveLink(row.room_id)}`
         : '',
     replay_address: row.replay_clip !== '' ? mediaUrl(`video/${row.replay_clip}/index.m3u8`) : '',
   }
 }
 
 /** One element of the student's live list. */
-export function lessonRecord(row: LessonRow, mediaUrl: MediaUrl) {
+export function lessonRecord(row: LessonRow, mediaUrl: MediaUrl, liveLink: LiveLink) {
   return {
     id: row.id,
     title: row.title,
@@ -219,6 +228,6 @@ export function lessonRecord(row: LessonRow, mediaUrl: MediaUrl) {
     course_id: row.course_id,
     chapter_id: row.section_id,
     room_id: row.room_id,
-    ...lessonAddresses(row, mediaUrl),
+    ...lessonAddresses(row, mediaUrl, liveLink),
   }
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { issueToken, verifyPassword } from '../auth.ts'
+import { withSignedPhotos } from '../attachments.ts'
+import { endSessionOf, issueToken } from '../auth.ts'
 import type { Db } from '../db/types.ts'
 import { fail, ok } from '../envelope.ts'
+import { createLoginThrottle, passwordChecker } from '../loginThrottle.ts'
 import type { Settings } from '../settings.ts'
 import { findByAccount, studentInfo } from '../students.ts'
 import { intLike, optionalIdLike, optionalInt, shortText, tokenField } from '../validation.ts'
@@ -17,14 +19,10 @@ const loginBody = {
   },
 } as const
 
-/**
- * How long a client waits after its last failed login before it may try again: nothing up to
- * the limit, then 1 s, doubling with every further failure, at most the counting window.
- */
-export function retryDelayMs(failures: number, settings: Pick<Settings, 'loginMaxFailures' | 'loginWindowSeconds'>): number {
-  if (failures < settings.loginMaxFailures) return 0
-  return Math.min(1000 * 2 ** (failures - settings.loginMaxFailures), settings.loginWindowSeconds * 1000)
-}
+export { retryDelayMs } from '../loginThrottle.ts'
+
+/** One answer for an unknown account, a wrong password and an account of another school: none tells which accounts exist. */
+export const LOGIN_REFUSED = '账号或密码错误'
 
 export default async function accountRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
   const { db, settings } = opts
@@ -32,12 +30,8 @@ export default async function accountRoutes(app: FastifyInstance, opts: { db: Db
   const schoolsOfType = db.prepare('SELECT id AS schoolId, name AS schoolName FROM schools WHERE type = ? ORDER BY id')
   const allSchools = db.prepare('SELECT id AS schoolId, name AS schoolName FROM schools ORDER BY id')
   const schoolById = db.prepare('SELECT id FROM schools WHERE id = ?')
-  const pairFailures = db.prepare(
-    'SELECT COUNT(*) AS n, MAX(failed_at) AS last FROM login_failures WHERE account = ? AND client = ? AND failed_at > ?',
-  )
-  const addFailure = db.prepare('INSERT INTO login_failures (account, client, failed_at) VALUES (?, ?, ?)')
-  const pruneFailures = db.prepare('DELETE FROM login_failures WHERE failed_at <= ?')
-  const clearFailures = db.prepare('DELETE FROM login_failures WHERE account = ? AND client = ?')
+  const throttle = createLoginThrottle(db, settings, () => app.clock())
+  const passwordMatches = passwordChecker()
   const addSource = db.prepare(
     'INSERT INTO device_sources (student_id, phonemodel, phonesystem, created_at) VALUES (?, ?, ?, ?)',
   )
@@ -66,51 +60,50 @@ export default async function accountRoutes(app: FastifyInstance, opts: { db: Db
     const account = body.username.trim()
     if (account === '' || body.password === '') return fail(400, '账号和密码不能为空')
 
-    const now = app.clock()
-    const windowStart = now - settings.loginWindowSeconds * 1000
-    const key = account.toUpperCase()
     // Failures count per account and client address: guesses from one address slow that
     // address down and leave the student free to log in from anywhere else.
     const client = request.ip
-    const failures = pairFailures.get(key, client, windowStart) as { n: number; last: number | null }
-    if (failures.last !== null && now < failures.last + retryDelayMs(failures.n, settings)) {
-      return fail(429, '登录失败次数过多，请稍后再试')
-    }
-    const countFailure = () => {
-      pruneFailures.run(windowStart)
-      addFailure.run(key, client, now)
-    }
-    const refuse = (errCode: number, message: string) => {
-      countFailure()
-      return fail(errCode, message)
-    }
+    if (throttle.held(account, client)) return fail(429, '登录失败次数过多，请稍后再试')
 
     if (String(body.code ?? '').trim() !== settings.loginCode) return fail(402, '验证码错误')
     const schoolId = optionalInt(body.school_id)
     if (schoolId === null) return fail(400, '请先选择学校')
     if (!schoolById.get(schoolId)) return fail(400, '所选学校不存在，请重新选择')
 
-    const student = findByAccount(db, account)
-    if (!student) return refuse(401, '账号不存在')
-    if (student.school_id !== schoolId) return refuse(403, '该账号不属于所选学校，请重新选择学校')
     // Counted before the slow hash check: guesses sent side by side would all
     // pass the limit above if each were counted only once it had failed.
-    countFailure()
-    if (!(await verifyPassword(body.password, student.password_hash, student.password_salt))) {
-      return fail(401, '密码错误')
+    throttle.failed(account, client)
+    const found = findByAccount(db, account)
+    const student = found?.school_id === schoolId ? found : undefined
+    if (!(await passwordMatches(body.password, student)) || !student) {
+      throttle.refused(client)
+      return fail(401, LOGIN_REFUSED)
     }
 
-    clearFailures.run(key, client)
-    const token = issueToken(db, student.id, now, settings.tokenTtlSeconds)
+    throttle.succeeded(account, client)
+    const token = issueToken(db, student.id, app.clock(), settings.tokenTtlSeconds)
+    app.revocations.revoked({ kind: 'student', id: student.id })
     return ok({ token, studentname: student.studentname })
   })
+
+  // Logging out ends the token here too, and its chat and monitor connections with it.
+  // Any token is answered alike (an ended one too): a logout never meets a refusal.
+  app.post(
+    '/other/student/logout',
+    { config: { public: true }, schema: { body: { type: 'object', properties: { token: tokenField } } } },
+    async (request) => {
+      const ended = endSessionOf(request)
+      if (ended) app.revocations.revoked({ kind: 'student', id: ended.id })
+      return ok(null)
+    },
+  )
 
   app.post(
     '/other/student/myinfo',
     { schema: { body: { type: 'object', properties: { token: tokenField } } } },
     async (request) => {
       const info = studentInfo(db, request.student.id)
-      return info ? ok(info) : fail(404, '未找到学生信息')
+      return info ? ok(withSignedPhotos(request, request.student.id, info)) : fail(404, '未找到学生信息')
     },
   )
 

@@ -7,6 +7,7 @@ import type { Db } from '../db/types.ts'
 import { ApiError, fail, ok } from '../envelope.ts'
 import { UPLOAD_MAX_BYTES, detectType, displayName, filesDir, removeTempFilesDir, storeFile, type StoredType } from '../files.ts'
 import { readMultipart } from '../multipart.ts'
+import { chargeUpload } from '../uploads.ts'
 import { addCorrection, requireOwnStudentId, type ReportableField } from '../records.ts'
 import type { Settings } from '../settings.ts'
 import { studentInfo } from '../students.ts'
@@ -166,6 +167,9 @@ export async function correctionUploadRoutes(app: FastifyInstance, opts: Opts): 
     const student = request.student
     if (tempId !== -1 && !ownOpen.get(tempId, student.id)) return fail(404, NO_SUCH_CORRECTION)
 
+    const bytes = body.files.reduce((sum, file) => sum + file.buffer.length, 0)
+    const over = chargeUpload(db, settings, student.id, body.files.length, bytes, app.clock())
+    if (over) return over
     const stored = body.files.map((file, i) => storeFile(dir, file.buffer, types[i]!))
     const now = app.clock()
     try {

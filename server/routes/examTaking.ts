@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Student } from '../auth.ts'
 import type { Db } from '../db/types.ts'
 import { ApiError, fail, ok } from '../envelope.ts'
-import { faceFound } from '../examTaking/face.ts'
+import { FACE_MIN_SIDE, photoBytes, pictureSize } from '../examTaking/face.ts'
+import { createFacePool } from '../examTaking/facePool.ts'
 import { ExamStore, MESSAGES, deadlineOf, detailsOf, handInTooEarly, listEntryOf, readAnswerSet, savedProgressOf, scoreOf, tooEarly } from '../examTaking/records.ts'
 import { mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
@@ -12,6 +13,8 @@ import { mustBeOwnId, optionalIdLike, positiveIntLike, tokenField, toInt } from 
 const MAX_ROWS = 100
 const FACE_BODY_LIMIT = 10 * 1024 * 1024
 const ANSWER_JSON_MAX = 900_000
+/** a face check is over within seconds: a claim older than this was left by a process that ended */
+const STALE_CHECK_MS = 60_000
 
 const answerJson = { type: 'string', minLength: 2, maxLength: ANSWER_JSON_MAX } as const
 const sbcribeLike = { anyOf: [{ type: 'integer', enum: [1, 2] }, { type: 'string', enum: ['1', '2'] }] } as const
@@ -28,6 +31,20 @@ export default async function examTakingRoutes(app: FastifyInstance, opts: { db:
   const { db, settings } = opts
   const store = new ExamStore(db)
   const now = () => app.clock()
+  const facePool = createFacePool(settings.faceThreads, settings.faceQueue)
+  app.addHook('onClose', () => facePool.close())
+  // The check under way per student, in the database so that every process sees it.
+  const dropStaleCheck = db.prepare('DELETE FROM face_checks_running WHERE student_id = ? AND started_at < ?')
+  const addCheck = db.prepare('INSERT OR IGNORE INTO face_checks_running (student_id, started_at) VALUES (?, ?)')
+  const endCheck = db.prepare('DELETE FROM face_checks_running WHERE student_id = ? AND started_at = ?')
+  /** The start time of the student's check when none was under way, else null. */
+  const claimCheck = (studentRowId: number): number | null => {
+    const t = now()
+    return db.transaction(() => {
+      dropStaleCheck.run(studentRowId, t - STALE_CHECK_MS)
+      return addCheck.run(studentRowId, t).changes === 1 ? t : null
+    })()
+  }
   const graceMs = settings.examGraceSeconds * 1000
   // a record read after its deadline plus grace is closed first, so that no answer shows it open
   const own = (recordId: number, student: Student, t: number) => {
@@ -113,8 +130,22 @@ export default async function examTakingRoutes(app: FastifyInstance, opts: { db:
       },
     },
     async (request) => {
-      if (!faceFound(request.body.imgFile)) return fail(400, '未检测到人脸')
-      store.addFacePass(request.student.id, now())
+      const studentRowId = request.student.id
+      const claimed = claimCheck(studentRowId)
+      if (claimed === null) return fail(429, '人脸识别进行中，请稍候再试')
+      try {
+        const bytes = photoBytes(request.body.imgFile)
+        const size = bytes && pictureSize(bytes)
+        if (!size) return fail(400, '未检测到人脸')
+        if (size.width * size.height > settings.faceMaxMegapixels * 1e6) return fail(400, '照片过大，请重新拍摄')
+        if (size.width < FACE_MIN_SIDE || size.height < FACE_MIN_SIDE) return fail(400, '未检测到人脸')
+        const found = await facePool.decode(bytes, settings.faceMaxMegapixels)
+        if (found === 'busy') return fail(503, '人脸识别繁忙，请稍后再试')
+        if (!found) return fail(400, '未检测到人脸')
+      } finally {
+        endCheck.run(studentRowId, claimed)
+      }
+      store.addFacePass(studentRowId, now())
       return ok(null, { message: '识别通过' })
     },
   )

@@ -19,6 +19,7 @@ import {
 } from '../files.ts'
 import type { Settings } from '../settings.ts'
 import { readMultipart } from '../multipart.ts'
+import { chargeUpload } from '../uploads.ts'
 
 const FILE_FIELD = 'imgFile'
 /** the photo type the check hands out while a grade collects entrance photos */
@@ -44,7 +45,8 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
   const addFile = db.prepare(
     'INSERT INTO files (name, student_id, mime, size, original_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  const fileByName = db.prepare('SELECT mime, size, original_name FROM files WHERE name = ?')
+  const fileByName = db.prepare('SELECT mime, size, original_name, student_id FROM files WHERE name = ?')
+  const isAvatar = db.prepare("SELECT 1 FROM student_photos WHERE imgurl = '/files/' || ? LIMIT 1")
   // only the first photo lands: a second upload finds entrance_photo set
   const setEntrancePhoto = db.prepare(
     "UPDATE student_photos SET entrance_photo = ?, photo_type = ? WHERE student_id = ? AND entrance_photo = ''",
@@ -86,6 +88,8 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
       const what = allowed === IMAGE_TYPES ? 'JPG、PNG、GIF 或 WebP 图片' : '图片、PDF 或 Word、Excel、PowerPoint 文档'
       return { ok: false, answer: fail(415, `不支持的文件类型，请上传${what}`) }
     }
+    const over = chargeUpload(db, settings, student.id, 1, file.buffer.length, app.clock())
+    if (over) return { ok: false, answer: over }
     return { ok: true, student, upload: { buffer: file.buffer, filename: file.filename, fields: body.fields }, type }
   }
 
@@ -133,13 +137,28 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
     return ok({ file }, { file })
   })
 
-  app.get('/files/:name', async (request, reply) => {
+  /**
+   * Avatars are for everyone (the chat shows them to the room). Any other upload (an ID-card
+   * photo, an application letter) only to its own student: with the app's token in
+   * "Authorization", or with a signed address the server wrote for that student.
+   */
+  function mayRead(request: FastifyRequest, name: string, owner: number | null): boolean {
+    if (isAvatar.get(name)) return true
+    if (owner === null) return false
+    if (request.student?.id === owner) return true
+    return app.links.verify(`files/${name}`, request.query) === owner
+  }
+
+  app.get('/files/:name', { config: { optionalStudent: true } }, async (request, reply) => {
     const { name } = request.params as { name: string }
     const row = STORED_NAME.test(name)
-      ? (fileByName.get(name) as { mime: string; size: number; original_name: string } | undefined)
+      ? (fileByName.get(name) as { mime: string; size: number; original_name: string; student_id: number | null } | undefined)
       : undefined
     const filePath = path.join(dir, name)
-    if (!row || !fs.existsSync(filePath)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
+    // someone else's document is answered as if there were none
+    if (!row || !mayRead(request, name, row.student_id) || !fs.existsSync(filePath)) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
+    }
     // A stored name is random and its file never changes: name and size make a strong tag.
     const etag = `"${name}-${row.size}"`
     reply

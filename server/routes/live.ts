@@ -5,10 +5,10 @@ import type { FastifyInstance } from 'fastify'
 import type { ChatBroker } from '../chat.ts'
 import type { Db } from '../db/types.ts'
 import { fail, ok } from '../envelope.ts'
-import { mediaUrlFor } from '../mediaUrl.ts'
+import { liveLinkFor, mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
 import { livePlaylist, parseClip, type ClipSegment } from '../live/playlist.ts'
-import { LIVE, LiveStore, lessonRecord } from '../live/store.ts'
+import { LIVE, LiveStore, lessonRecord, livePlaylistName } from '../live/store.ts'
 import { optionalIdLike, shortText, tokenField } from '../validation.ts'
 
 const videoDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'media', 'video')
@@ -22,7 +22,8 @@ export default async function liveRoutes(app: FastifyInstance, opts: { db: Db; s
     { schema: { body: { type: 'object', properties: { token: tokenField, grade_id: optionalIdLike } } } },
     async (request) => {
       const mediaUrl = mediaUrlFor(request)
-      return ok(store.lessonsOfStudent(request.student.id).map((row) => lessonRecord(row, mediaUrl)))
+      const liveLink = liveLinkFor(request)
+      return ok(store.lessonsOfStudent(request.student.id).map((row) => lessonRecord(row, mediaUrl, liveLink)))
     },
   )
 
@@ -58,9 +59,12 @@ export default async function liveRoutes(app: FastifyInstance, opts: { db: Db; s
     return segments
   }
 
-  // The live stream of a lesson while it is live: a sliding window over its clip, by the wall clock.
+  // The live stream of a lesson while it is live: a sliding window over its clip, by the wall
+  // clock. Only for the lesson's own students, by the signed address their lesson list gave them.
   app.get<{ Params: { room: string } }>('/live/:room/index.m3u8', async (request, reply) => {
-    const lesson = store.byRoom(request.params.room)
+    const { room } = request.params
+    const viewer = app.links.verify(livePlaylistName(room), request.query)
+    const lesson = viewer === null ? undefined : store.studentRoom(viewer, room)
     if (!lesson || lesson.state !== LIVE || !lesson.live_clip || !/^[A-Za-z0-9_-]+$/.test(lesson.live_clip)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
     }

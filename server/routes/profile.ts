@@ -1,6 +1,7 @@
 // The student's own account: verification codes, password reset and change,
 // phone change, avatar, and the entrance photo check.
 import type { FastifyInstance } from 'fastify'
+import { documentAddress } from '../attachments.ts'
 import { hashPassword } from '../auth.ts'
 import type { Db } from '../db/types.ts'
 import { fail, ok } from '../envelope.ts'
@@ -12,6 +13,7 @@ import { intLike, optionalIdLike, optionalInt, shortText, tokenField } from '../
 export const RESET_PHONE = /^1[3-9]\d{9}$/
 /** The prefixes the change screens take. */
 export const CHANGE_PHONE = /^1(?:3\d|8\d|45|47|49|5[0-35-9]|66|7[01356-8]|98|99)\d{8}$/
+const PHONE_TAKEN = '该手机号已被其他账号使用'
 export const NEW_PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,}$/
 
 /** The initial password: the last six characters of the identity number. */
@@ -42,6 +44,9 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
   const endSessions = db.prepare('DELETE FROM tokens WHERE student_id = ?')
   const clearLoginFailures = db.prepare('DELETE FROM login_failures WHERE upper(account) = upper(?)')
   const setPhone = db.prepare('UPDATE students SET phone_number = ? WHERE id = ?')
+  const phoneOfOther = db.prepare('SELECT 1 FROM students WHERE phone_number = ? AND id <> ? LIMIT 1')
+  /** A number the account may claim: its own, or one no other account has on record. */
+  const mayClaim = (phone: string, studentRowId: number) => !phoneOfOther.get(phone, studentRowId)
   const imageOfStudent = db.prepare("SELECT name FROM files WHERE name = ? AND student_id = ? AND mime LIKE 'image/%'")
   const setAvatar = db.prepare(
     'INSERT INTO student_photos (student_id, imgurl) VALUES (?, ?) ON CONFLICT(student_id) DO UPDATE SET imgurl = excluded.imgurl',
@@ -57,6 +62,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
       endSessions.run(studentRowId)
       clearLoginFailures.run(account)
     })()
+    app.revocations.revoked({ kind: 'student', id: studentRowId })
   }
 
   const codeRefusal = (outcome: Exclude<CheckOutcome, { ok: true }>, wrong: string = CODE_MESSAGES.wrong) =>
@@ -92,11 +98,12 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
       let kind: (typeof CODE_KIND)[keyof typeof CODE_KIND]
       if (sendType === 0) {
         kind = CODE_KIND.reset
-        if (codes.lookupsExhausted(idcard)) return fail(401, '今日验证码发送次数已达上限')
+        // misses count per client address: a stranger's guesses hold the stranger, not the account typed
+        if (codes.lookupsExhausted(request.ip)) return fail(401, '今日验证码发送次数已达上限')
         const found = idcard ? (accountOf.get(idcard) as AccountRow | undefined) : undefined
         const schoolId = optionalInt(body.school_id)
         if (!found || found.school_id !== schoolId || !phone || found.phone_number !== phone) {
-          codes.lookupFailed(idcard)
+          codes.lookupFailed(idcard, request.ip)
           return fail(404, '账号或手机号不正确')
         }
         student = found
@@ -108,6 +115,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
         if (!asking) return fail(403, '登录已失效，请重新登录')
         if (idcard.toUpperCase() !== asking.account.toUpperCase()) return fail(403, '账号与当前登录账号不一致')
         if (!CHANGE_PHONE.test(phone)) return fail(400, '手机号格式错误')
+        if (!mayClaim(phone, asking.id)) return fail(409, PHONE_TAKEN)
         student = accountById.get(asking.id) as AccountRow
         if (body.purpose === 'password' && phone !== student.phone_number) return fail(400, '验证码只能发送至账号绑定的手机号')
       } else {
@@ -211,6 +219,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
       const phone = asText(body.phone)
       if (!CHANGE_PHONE.test(phone)) return fail(400, '手机号格式错误')
       if (phone === student.phone_number) return fail(400, '新手机号与原手机号相同')
+      if (!mayClaim(phone, student.id)) return fail(409, PHONE_TAKEN)
       const taken = codes.take(student.id, phone, CODE_KIND.change, asText(body.code))
       if (!taken.ok) return codeRefusal(taken)
       setPhone.run(phone, student.id)
@@ -235,7 +244,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
     { schema: { body: { type: 'object', properties: { token: tokenField } } } },
     async (request) => {
       const photo = (photoOf.get(request.student.id) as { entrance_photo: string } | undefined)?.entrance_photo ?? ''
-      if (photo) return { errCode: 200, message: '入学照已上传', data: photo, status: 201 }
+      if (photo) return { errCode: 200, message: '入学照已上传', data: documentAddress(request, request.student.id, photo), status: 201 }
       const open = (collectionOpen.get(request.student.grade_id) as { open: number } | undefined)?.open === 1
       if (open) return { errCode: 200, message: '入学照采集已开启', data: 'entrance_photo', status: 200 }
       return { errCode: 200, message: '入学照采集暂未开启', data: null, status: 500 }

@@ -10,6 +10,7 @@ import type { Db } from '../db/types.ts'
 import { fail, ok } from '../envelope.ts'
 import { UPLOAD_MAX_BYTES, detectType, displayName, filesDir, storeFile } from '../files.ts'
 import { readMultipart } from '../multipart.ts'
+import { chargeUpload } from '../uploads.ts'
 import type { Settings } from '../settings.ts'
 import { KINDS, WAITING, hasWaiting, kindOf, loadConfig, majorOfSchool, placeOf, reasonsOf } from '../changes/schoolroll.ts'
 
@@ -75,6 +76,11 @@ export default async function schoolrollRoutes(app: FastifyInstance, opts: { db:
       return fail(415, '申请材料仅支持 JPG、PNG 图片')
     }
 
+    if (pictures.length > 0) {
+      const bytes = pictures.reduce((sum, p) => sum + p.file.buffer.length, 0)
+      const over = chargeUpload(db, settings, student.id, pictures.length, bytes, app.clock())
+      if (over) return over
+    }
     const stored = pictures.map((p) => ({ name: storeFile(dir, p.file.buffer, p.type!), ...p }))
     const removeStored = () => {
       for (const s of stored) fs.rmSync(path.join(dir, s.name), { force: true })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
 import { fail, ok } from '../envelope.ts'
-import { mediaUrlFor } from '../mediaUrl.ts'
+import { liveLinkFor, mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
 import { checkHandIn, type QuestionForCheck } from '../study/practice.ts'
 import { applyReport } from '../study/progress.ts'
@@ -102,7 +102,7 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
     async (request) => {
       const own = store.ownSection(request.student.id, toInt(request.body.id))
       if (!own) return fail(404, '未找到该章节')
-      return ok(sectionRecord(store, request.student.id, own.section, mediaUrlFor(request)))
+      return ok(sectionRecord(store, request.student.id, own.section, mediaUrlFor(request), liveLinkFor(request)))
     },
   )
 

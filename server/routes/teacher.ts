@@ -11,10 +11,10 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { verifyPassword } from '../auth.ts'
 import type { ChatBroker } from '../chat.ts'
 import type { Db } from '../db/types.ts'
 import { fail, ok } from '../envelope.ts'
+import { createLoginThrottle, passwordChecker } from '../loginThrottle.ts'
 import { mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
 import { teacherMessage, type ChatLine, type ControlMessage, type TeacherInput } from '../live/chatRules.ts'
@@ -58,10 +58,9 @@ export default async function teacherRoutes(
 ): Promise<void> {
   const { db, settings, broker } = opts
   const store = new LiveStore(db)
-  const countFailures = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE account = ? AND failed_at > ?')
-  const addFailure = db.prepare('INSERT INTO login_failures (account, failed_at) VALUES (?, ?)')
-  const pruneFailures = db.prepare('DELETE FROM login_failures WHERE failed_at <= ?')
-  const clearFailures = db.prepare('DELETE FROM login_failures WHERE account = ?')
+  // the students' throttle: per account and address, and per address across accounts
+  const throttle = createLoginThrottle(db, settings, () => app.clock())
+  const passwordMatches = passwordChecker()
 
   async function requireTeacher(request: FastifyRequest, reply: FastifyReply) {
     const teacher = teacherOfToken(db, bearerToken(request), app.clock())
@@ -84,22 +83,20 @@ export default async function teacherRoutes(
     async (request) => {
       const account = request.body.account.trim()
       if (account === '' || request.body.password === '') return fail(400, '请输入账号和密码')
-      const now = app.clock()
-      const windowStart = now - settings.loginWindowSeconds * 1000
       // counted apart from the students' logins of the same text
-      const key = `TEACHER:${account.toUpperCase()}`
-      if ((countFailures.get(key, windowStart) as { n: number }).n >= settings.loginMaxFailures) {
-        return fail(429, '登录失败次数过多，请稍后再试')
-      }
+      const key = `TEACHER:${account}`
+      const client = request.ip
+      if (throttle.held(key, client)) return fail(429, '登录失败次数过多，请稍后再试')
       // counted before the slow hash check, so parallel guesses meet the limit too
-      pruneFailures.run(windowStart)
-      addFailure.run(key, now)
+      throttle.failed(key, client)
       const teacher = findTeacher(db, account)
-      if (!teacher || !(await verifyPassword(request.body.password, teacher.password_hash, teacher.password_salt))) {
+      if (!(await passwordMatches(request.body.password, teacher)) || !teacher) {
+        throttle.refused(client)
         return fail(401, '账号或密码错误')
       }
-      clearFailures.run(key)
-      const token = issueTeacherToken(db, teacher.id, now, settings.tokenTtlSeconds)
+      throttle.succeeded(key, client)
+      const token = issueTeacherToken(db, teacher.id, app.clock(), settings.tokenTtlSeconds)
+      app.revocations.revoked({ kind: 'teacher', id: teacher.id })
       return ok({ token, id: teacher.id, name: teacher.name, account: teacher.account })
     },
   )

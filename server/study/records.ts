@@ -1,7 +1,7 @@
 /** The records the study screens get, shaped from the study store's rows. */
 import { parseSchoolTime, schoolTime } from '../clock.ts'
 import { KIND_NAMES } from './practice.ts'
-import { lessonAddresses } from '../live/store.ts'
+import { lessonAddresses, type LiveLink } from '../live/store.ts'
 import type { CourseProgress, PlanRow, SectionRow, StudyStore } from './store.ts'
 
 /** Full address of a media file, at the server's public address. */
@@ -150,7 +150,7 @@ export function courseRecord(store: StudyStore, studentId: number, plan: PlanRow
 }
 
 /** The section record of the course study, practice and broadcast pages. */
-export function sectionRecord(store: StudyStore, studentId: number, section: SectionRow, mediaUrl: MediaUrl) {
+export function sectionRecord(store: StudyStore, studentId: number, section: SectionRow, mediaUrl: MediaUrl, liveLink: LiveLink) {
   const progress = store.courseProgress(studentId, section.course_id).get(section.id) ?? { furthest: 0, isOver: false }
   const questions = section.kind === 'practice' ? store.questions(section.id) : []
   const answers = questions.length > 0 ? store.answers(studentId, section.id) : new Map<number, unknown>()
@@ -188,7 +188,7 @@ export function sectionRecord(store: StudyStore, studentId: number, section: Sec
       room_id: l.room_id,
       state: l.state,
       course_start_time: l.course_start_time,
-      ...lessonAddresses(l, mediaUrl),
+      ...lessonAddresses(l, mediaUrl, liveLink),
     })),
   }
 }

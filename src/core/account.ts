@@ -2,7 +2,7 @@
 // out, and the addresses of pictures the server keeps.
 import { platform } from '@/platform'
 import { reLaunch } from '@/platform/host'
-import { LOGIN_ROUTE, apiBase, joinUrl } from './api'
+import { LOGIN_ROUTE, api, apiBase, joinUrl, quietly } from './api'
 import { setUserInfo } from './appData'
 import { clearListCache, failureText } from './listCache'
 import { log } from './log'
@@ -25,11 +25,14 @@ export async function clearCaches(): Promise<boolean> {
 }
 
 /**
- * Logs out: the app storage with its protected entries, the app-wide record,
+ * Logs out: the server's session, the app storage with its protected entries, the app-wide record,
  * the offline lists and the downloaded files go (so the next student on this
  * device sees nothing of this one), then the login page starts afresh.
  */
 export function logout(): void {
+  // the server ends the token too (and its chat and monitor connections); the call
+  // takes the token as it leaves, and nothing here waits for its answer
+  if (storage.text('token') !== '') void quietly(api.post('/other/student/logout', {}))
   storage.clear()
   setUserInfo({})
   // the cache statements queue before anything the next login writes

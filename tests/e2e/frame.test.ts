@@ -194,6 +194,25 @@ test('the app asks no host but its own', async ({ app, page, server }) => {
   expect(foreign).toEqual([])
 })
 
+test("the app runs whole under its page policy: no script, worker or database is refused on the five tabs", async ({ app, page }) => {
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __violations: string[] }).__violations = seen
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`))
+  })
+  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/')
+  await app.open()
+  expect((await answer).headers()['content-security-policy']).toContain("frame-ancestors 'none'")
+  await app.loginAs('A')
+  for (const tab of ['/pages/study/study', '/pages/courseLib/courseLib', '/pages/exam/exam', '/pages/mine/mine', '/pages/index/index']) {
+    await page.evaluate((t) => window.__quorvelTest!.nav.switchTab(t), tab)
+    await app.waitForRoute(tab)
+  }
+  await expect.poll(() => count(app.console, '本地数据库已经打开')).toBeGreaterThanOrEqual(6)
+  await page.waitForLoadState('networkidle')
+  expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([])
+})
+
 test('a pull on a page that does not handle it only ends the indicator', async ({ app, page }) => {
   await app.loginAs('A')
   await page.evaluate(() => window.__quorvelTest!.nav.navigateTo('/pages/chapterDetail/chapterDetail'))

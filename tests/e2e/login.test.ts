@@ -105,7 +105,7 @@ test('a wrong password shows the server message and stores nothing', async ({ ap
   // the keyboard's go key in the password field logs in like the button
   await page.getByPlaceholder('输入密码').press('Enter')
   expect((await (await answer).json()).errCode).not.toBe(200)
-  await expect.poll(toasts).toEqual(['密码错误'])
+  await expect.poll(toasts).toEqual(['账号或密码错误'])
   for (const key of ['token', 'username', 'password', 'studentname']) expect(await stored(page, key)).toBe('')
   await expect(page.locator('[data-route="/pages/login/login"]')).toBeVisible()
 })
@@ -176,8 +176,9 @@ test('the school choice screen keeps the school and opens the login page, which 
   await app.waitForRoute('/pages/login/login')
   expect(await stored(page, 'schoolId')).toBe(1002)
   await expect(page.locator('.qv-school__text')).toHaveText('合作学院')
-  // the automatic login tries the stored account at the school just chosen, which is not its school
-  await expect.poll(toasts).toContain('该账号不属于所选学校，请重新选择学校')
+  // the automatic login tries the stored account at the school just chosen, which is not its school:
+  // the server's one answer for any refused account shows
+  await expect.poll(toasts).toContain('账号或密码错误')
   expect(await app.events()).toContain('/pages/login/login:load')
 })
 

@@ -1,10 +1,12 @@
 // Accessibility check of the screen on show: axe-core run inside the page,
 // failing on serious and critical findings. Colours that the screen's design
 // fixes may be excepted by rule and selector, each with its reason.
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { expect, type Locator, type Page } from '@playwright/test'
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+let axeSource: string | null = null
 
 export interface AxeException {
   /** axe rule id, e.g. "color-contrast" */
@@ -27,7 +29,8 @@ export async function expectAccessible(
   page: Page,
   opts: { within?: string; exceptions?: AxeException[] } = {},
 ): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
+  // evaluated from outside the page: the page's own policy lets no inline script tag run
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(`${(axeSource ??= readFileSync(axePath, 'utf8'))}\n;void 0`)
   const exceptions = opts.exceptions ?? []
   const findings = await page.evaluate(
     async ({ within, exceptions }) => {

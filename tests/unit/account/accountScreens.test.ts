@@ -94,8 +94,9 @@ describe('personal centre', () => {
     expect(el(m, '[data-test="phone"]').textContent).toBe('138****5678')
   })
 
-  it('logout: "取消" keeps everything; "确定" clears the storage, the lists and the files, then starts at the login page', async () => {
+  it('logout: "取消" keeps everything; "确定" ends the token on the server, clears the storage, the lists and the files, then starts at the login page', async () => {
     const m = await open(MINE)
+    storage.set('token', 'token-of-a')
     storage.set('username', '110101199003078515')
     storage.set('password', '078515')
     storage.set('policy', true)
@@ -115,6 +116,9 @@ describe('personal centre', () => {
     buttonByText(m, '确定').click()
     await flush()
     expect(m.host.stack.top?.route).toBe(LOGIN)
+    expect(requestsTo(m, '/other/student/logout').map((r) => r.headers.Authorization)).toEqual(['Bearer.token-of-a'])
+    // its refusal (no answer in this test) shows nothing
+    expect(lastToast(m)).toBe('')
     expect(m.p.kv.keys()).toEqual([])
     expect([...m.p.secrets.entries.keys()]).toEqual([])
     expect(await m.p.sqlite.selectSql('study', 'select * from database')).toEqual([])

@@ -46,7 +46,7 @@ describe('login page', () => {
     await m.settle()
     // the automatic login of a fresh device: nothing stored, refused quietly
     expect(logins).toHaveLength(1)
-    logins[0].answer(jsonResponse({ errCode: 401, message: '账号不存在' }))
+    logins[0].answer(jsonResponse({ errCode: 401, message: '账号或密码错误' }))
     await m.settle()
 
     const page = m.top()!
@@ -87,7 +87,7 @@ describe('login page', () => {
     await m.settle()
     const sent = () => m.p.http.requests.map((r) => r.url.replace(/^.*?\/\/[^/]+/, ''))
     expect(sent().sort()).toEqual(['/other/student/login', '/school/schoolList?type=1'])
-    logins[0].answer(jsonResponse({ errCode: 401, message: '账号不存在' }))
+    logins[0].answer(jsonResponse({ errCode: 401, message: '账号或密码错误' }))
 
     m.host.reLaunch(LOGIN)
     await m.settle()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { retryDelayMs } from '../../../server/routes/account.ts'
-import { A, B, bearer, makeFixture, multipart } from './helpers.ts'
+import { A, B, C, bearer, makeFixture, multipart } from './helpers.ts'
 
 const chinese = /[\u4e00-\u9fa5]/
 
@@ -34,10 +34,11 @@ describe('login', () => {
   })
 
   it.each([
-    ['unknown account', { username: '110101199001011234', password: 'x' }, 401, '账号不存在'],
-    ['wrong password', { password: '000000' }, 401, '密码错误'],
+    // one answer for all three, so that a stranger cannot tell which identity numbers have accounts
+    ['unknown account', { username: '110101199001011234', password: 'x' }, 401, '账号或密码错误'],
+    ['wrong password', { password: '000000' }, 401, '账号或密码错误'],
+    ['account of another school, right password', { school_id: 1002 }, 401, '账号或密码错误'],
     ['wrong code', { code: '1234' }, 402, '验证码错误'],
-    ['account of another school', { school_id: 1002 }, 403, '该账号不属于所选学校'],
     ['no school chosen', { school_id: '' }, 400, '请先选择学校'],
     ['unknown school', { school_id: 9999 }, 400, '所选学校不存在'],
     ['empty password (automatic login after logout)', { username: '', password: '' }, 400, '账号和密码不能为空'],
@@ -85,6 +86,34 @@ describe('login', () => {
       expect((await attempt(A.password, '198.51.100.20')).errCode).toBe(200)
       // another account from the guessing address is not slowed either
       expect((await attempt(B.password, '203.0.113.7', B)).errCode).toBe(200)
+    })
+
+    it('slow an address that guesses across many accounts, and only that address', async () => {
+      const f = await makeFixture({ loginMaxFailures: 3, loginAddressMaxFailures: 5, loginWindowSeconds: 60 })
+      const attempt = (username: string, password: string, from: string) =>
+        f.app
+          .inject({ method: 'POST', url: '/other/student/login', remoteAddress: from, payload: { username, password, code: '4702', school_id: 1001 } })
+          .then((r) => r.json().errCode as number)
+      // one try per identity number: no pair reaches its own limit
+      const sweep: number[] = []
+      for (let i = 0; i < 6; i++) sweep.push(await attempt(`11010119900101${String(i).padStart(4, '0')}`, '000000', '203.0.113.9'))
+      expect(sweep).toEqual([401, 401, 401, 401, 401, 429])
+      expect(await attempt(A.account, A.password, '203.0.113.9')).toBe(429)
+      expect(await attempt(A.account, A.password, '198.51.100.20')).toBe(200)
+      f.advance(1)
+      expect(await attempt(A.account, A.password, '203.0.113.9')).toBe(200)
+    })
+
+    it('never hold students logging in at once behind one address (a campus network)', async () => {
+      const f = await makeFixture({ loginAddressMaxFailures: 1 })
+      const together = await Promise.all(
+        [A, B, C].map((who) =>
+          f.app
+            .inject({ method: 'POST', url: '/other/student/login', remoteAddress: '192.0.2.1', payload: { username: who.account, password: who.password, code: '4702', school_id: 1001 } })
+            .then((r) => r.json().errCode as number),
+        ),
+      )
+      expect(together).toEqual([200, 200, 200])
     })
 
     it('slow the guessing pair down with a growing delay and keep 429 and its message for it', async () => {

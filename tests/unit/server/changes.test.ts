@@ -240,7 +240,9 @@ describe('school-roll changes', () => {
       ],
     })
     expect(newest.files.map((x: { originalName: string }) => x.originalName)).toEqual(['SCAN.PNG', '身份证.jpg'])
-    const served = await f.app.inject({ method: 'GET', url: new URL(newest.files[0].url).pathname })
+    // the list gives each material as a signed address of the student's own
+    const shown = new URL(newest.files[0].url)
+    const served = await f.app.inject({ method: 'GET', url: shown.pathname + shown.search })
     expect(served.rawPayload.equals(png)).toBe(true)
     // the losing submission left no files behind
     expect((f.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n).toBe(2)

@@ -4,8 +4,10 @@ import { existsSync, readFileSync } from 'node:fs'
 import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import mqtt, { type MqttClient } from 'mqtt'
+import WebSocket from 'ws'
 import { startDemoServer, type DemoServer } from '../../e2e/support/server'
 import { A } from './helpers'
+import { dataUrl, makeJpeg } from '../support/pictures'
 
 const CREDENTIALS = { username: 'quorvel', password: '602418' }
 const ROOM = 'chat/r10102'
@@ -121,6 +123,39 @@ describe('the main host in worker processes', () => {
     } finally {
       await Promise.all(clients.map((c) => c.endAsync(true)))
     }
+  })
+
+  it("closes the old token's chat and monitor connections when a worker takes a new login", async () => {
+    const credentials = { username: A.account, password: A.password, school_id: A.school_id, code: '4702' }
+    const token = (await call('POST', '/other/student/login', credentials)).data.token
+    const chat = await mqtt.connectAsync(`${server.url.replace('http', 'ws')}/ws?token=${token}`, {
+      ...CREDENTIALS,
+      clientId: 'GID_web@@@3001',
+      connectTimeout: 5000,
+      reconnectPeriod: 0,
+    })
+    const monitor = new WebSocket(`${server.monitorUrl}/?token=${token}`, { headers: { origin: server.url } })
+    await new Promise((resolve, reject) => monitor.once('open', resolve).once('error', reject))
+    try {
+      const chatClosed = new Promise<void>((resolve) => chat.once('close', () => resolve()))
+      const monitorClosed = new Promise<number>((resolve) => monitor.once('close', (code) => resolve(code)))
+      // on a connection of its own, so a worker (never the first process) answers it
+      expect((await call('POST', '/other/student/login', credentials)).errCode).toBe(200)
+      await chatClosed
+      expect(await monitorClosed).toBe(4001)
+    } finally {
+      await chat.endAsync(true)
+      monitor.terminate()
+    }
+  })
+
+  it('takes one face check at a time per student, whichever processes the checks reach', async () => {
+    const login = await call('POST', '/other/student/login', { username: A.account, password: A.password, school_id: A.school_id, code: '4702' })
+    // decoding takes long enough that all four arrive while the first is under way
+    const photo = dataUrl('image/jpeg', makeJpeg(2400, 1800, 90, true))
+    // on connections of their own, so that both workers get some
+    const answers = await Promise.all(Array.from({ length: 4 }, () => call('POST', '/other/facesearch', { imgFile: photo }, 'Bearer.' + login.data.token)))
+    expect(answers.map((a) => a.errCode).sort()).toEqual([200, 429, 429, 429])
   })
 
   it('stops with every worker process', async () => {

@@ -62,7 +62,8 @@ describe('correction records', () => {
     })
     expect(Object.keys(rows[0]!)).toHaveLength(14)
 
-    expect((await list(b, { student_id: '' })).data).toEqual([])
+    // the empty forms of "not stored yet" all name the token's own student
+    for (const empty of ['', null]) expect((await list(b, { student_id: empty })).data, String(empty)).toEqual([])
     expect(await list(b, { student_id: 3001 })).toMatchObject({ errCode: 403, message: '无权操作其他学生的信息', data: null })
   })
 

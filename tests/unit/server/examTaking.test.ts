@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ExamStore, startExamSweep } from '../../../server/examTaking/records.ts'
-import { A, B, bearer, makeFixture, type Fixture } from './helpers'
+import { A, B, C, bearer, makeFixture, type Fixture } from './helpers'
 import { GIF_1PX, dataUrl, makeJpeg, makePng } from '../support/pictures'
 
 const EXAM = 7001
@@ -51,8 +51,23 @@ async function handIn(
   })
 }
 
+/** The picture with the dimensions of its PNG header or JPEG frame header rewritten (the pixels left as they are). */
+function claiming(picture: Buffer, width: number, height: number): Buffer {
+  const bytes = Buffer.from(picture)
+  if (bytes[0] === 0x89) {
+    bytes.writeUInt32BE(width, 16)
+    bytes.writeUInt32BE(height, 20)
+    return bytes
+  }
+  const frame = bytes.indexOf(Buffer.from([0xff, 0xc0]))
+  bytes.writeUInt16BE(height, frame + 5)
+  bytes.writeUInt16BE(width, frame + 7)
+  return bytes
+}
+
 describe('face search', () => {
   const jpg = makeJpeg(64, 64)
+  const html = Buffer.from('<html><body><script>alert(1)</script></body></html>')
   it.each([
     ['a 64×64 JPEG as a data URL', dataUrl('image/jpeg', jpg), 200],
     ['a 64×64 PNG as bare Base64', makePng(64, 64).toString('base64'), 200],
@@ -65,6 +80,9 @@ describe('face search', () => {
     ['a cut-off PNG', dataUrl('image/png', makePng(64, 64).subarray(0, 200)), 400],
     ['a 63×64 PNG', dataUrl('image/png', makePng(63, 64)), 400],
     ['a 64×63 JPEG', dataUrl('image/jpeg', makeJpeg(64, 63)), 400],
+    ['a JPEG with an HTML page after its end', dataUrl('image/jpeg', Buffer.concat([jpg, html])), 400],
+    ['a JPEG with an HTML page and another end marker after its end', dataUrl('image/jpeg', Buffer.concat([jpg, html, Buffer.from([0xff, 0xd9])])), 400],
+    ['a PNG with bytes after its end chunk', dataUrl('image/png', Buffer.concat([makePng(64, 64), html])), 400],
   ])('%s', async (_name, imgFile, errCode) => {
     const { call } = await asA()
     const res = await call('/other/facesearch', { imgFile })
@@ -72,9 +90,48 @@ describe('face search', () => {
     if (errCode === 400) expect(res.message).toBe('未检测到人脸')
   })
 
-  it('takes a photo of several megabytes (its own body limit)', async () => {
+  it.each([
+    ['a PNG', makePng(64, 64)],
+    ['a JPEG', jpg],
+  ])('%s whose header claims 6000×6000 is refused by its size, unread', async (_name, picture) => {
     const { call } = await asA()
-    const big = makeJpeg(1600, 1200, 95, true)
+    const res = await call('/other/facesearch', { imgFile: dataUrl('image/png', claiming(picture, 6000, 6000)) })
+    expect(res).toMatchObject({ errCode: 400, message: '照片过大，请重新拍摄' })
+    // a phone photo's size (12 MP) still goes on to the decoder, which finds the pixels missing
+    expect((await call('/other/facesearch', { imgFile: dataUrl('image/png', claiming(picture, 4000, 3000)) })).message).toBe('未检测到人脸')
+  })
+
+  it('one check at a time per student; another student is not held by it', async () => {
+    const { fx, call } = await asA()
+    const tokenC = await fx.login(C)
+    const photo = dataUrl('image/jpeg', makeJpeg(1280, 960, 85, true))
+    const [first, second, other] = await Promise.all([
+      call('/other/facesearch', { imgFile: photo }),
+      call('/other/facesearch', { imgFile: photo }),
+      fx.post('/other/facesearch', { imgFile: photo }, bearer(tokenC)),
+    ])
+    expect(first.errCode).toBe(200)
+    expect(second).toMatchObject({ errCode: 429, message: '人脸识别进行中，请稍候再试' })
+    expect(other.errCode).toBe(200)
+    // once the first has answered, the next is taken
+    expect((await call('/other/facesearch', { imgFile: photo })).errCode).toBe(200)
+  })
+
+  it('pictures past the pool and its queue are turned away, not piled up', async () => {
+    const fx = await makeFixture({ faceThreads: 1, faceQueue: 0 })
+    const [tokenA, tokenC] = [await fx.login(A), await fx.login(C)]
+    const photo = dataUrl('image/jpeg', makeJpeg(1280, 960, 85, true))
+    const [a, c] = await Promise.all([
+      fx.post('/other/facesearch', { imgFile: photo }, bearer(tokenA)),
+      fx.post('/other/facesearch', { imgFile: photo }, bearer(tokenC)),
+    ])
+    expect(a.errCode).toBe(200)
+    expect(c).toMatchObject({ errCode: 503, message: '人脸识别繁忙，请稍后再试' })
+  })
+
+  it('takes a photo of several megabytes and pixels (its own body limit, the decoder its memory)', async () => {
+    const { call } = await asA()
+    const big = makeJpeg(2400, 1800, 95, true)
     expect(big.length).toBeGreaterThan(1024 * 1024)
     expect((await call('/other/facesearch', { imgFile: dataUrl('image/jpeg', big) })).errCode).toBe(200)
   })

@@ -44,12 +44,12 @@ describe('file store', () => {
     ['xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
     ['doc', 'application/msword'],
   ] as const)('keeps a %s file by its content and serves it back', async (kind, mime) => {
-    const { f, upload, file } = await setup()
+    const { f, token, upload, file } = await setup()
     // The client's name says nothing: every sample is sent as "upload.bin".
     const answer = await upload('/other/upload/file', [{ name: 'user', value: 'test' }, file(samples[kind], 'upload.bin')])
     expect(answer.errCode).toBe(200)
     expect(answer.file).toMatch(new RegExp(`^/files/[0-9a-f]{32}\\.${kind}$`))
-    const res = await f.app.inject({ method: 'GET', url: answer.file })
+    const res = await f.app.inject({ method: 'GET', url: answer.file, headers: bearer(token) })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain(mime)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
@@ -188,7 +188,10 @@ describe('face photo', () => {
     ])
     expect(answer.errCode).toBe(200)
     const info = await f.post('/other/student/myinfo', { token })
-    expect(info.data.photosData[0].entrance_photo).toBe(answer.file)
+    // written as the student's own signed address, which an <img> can load
+    const shown = new URL(info.data.photosData[0].entrance_photo)
+    expect(shown.pathname).toBe(answer.file)
+    expect((await f.app.inject({ method: 'GET', url: shown.pathname + shown.search })).rawPayload.equals(samples.jpg)).toBe(true)
   })
 
   it('takes images only', async () => {
@@ -202,5 +205,30 @@ describe('face photo', () => {
     expect(answer.errCode).toBe(403)
     expect(f.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 })
     expect((await f.post('/other/student/myinfo', { token })).data.photosData[0].entrance_photo).toBe('')
+  })
+})
+
+describe('who may load a stored file', () => {
+  it("a document only for its student (the app's header or a signed address); an avatar for everyone", async () => {
+    const { f, token, upload, file } = await setup()
+    const other = await f.login(B)
+    const document = (await upload('/other/upload/file', [file(samples.pdf, 'letter.pdf')])).file as string
+    const avatar = (await upload('/other/upload/file', [file(samples.png)])).file as string
+    expect((await f.post('/other/student/updatehaedimg', { imgurl: avatar }, bearer(token))).errCode).toBe(200)
+    const signed = f.app.links.sign(`files/${document.slice(7)}`, 1, f.settings.fileLinkSeconds)
+    const status = async (url: string, headers: Record<string, string> = {}) => (await f.app.inject({ method: 'GET', url, headers })).statusCode
+
+    expect(await status(document)).toBe(404)
+    expect(await status(document, bearer(other))).toBe(404)
+    expect(await status(document, bearer(token))).toBe(200)
+    expect(await status(`${document}?${signed}`)).toBe(200)
+    expect(await status(`${document}?${signed.replace(/k=./, (m) => m.slice(0, 2) + (m[2] === '0' ? '1' : '0'))}`)).toBe(404)
+    // a signature made for another student, or for another file, opens nothing
+    expect(await status(`${document}?${f.app.links.sign(`files/${document.slice(7)}`, 2, 3600)}`)).toBe(404)
+    expect(await status(`${document}?${f.app.links.sign(`files/${avatar.slice(7)}`, 1, 3600)}`)).toBe(404)
+    // it ends after one to two lifetimes
+    f.advance(2 * f.settings.fileLinkSeconds)
+    expect(await status(`${document}?${signed}`)).toBe(404)
+    expect(await status(avatar)).toBe(200)
   })
 })

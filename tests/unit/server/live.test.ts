@@ -78,7 +78,7 @@ describe('live lessons on the demo server', () => {
       course_id: 101,
       chapter_id: 10102,
       room_id: 'r10102',
-      live_address: 'http://school.example:8443/live/r10102/index.m3u8',
+      live_address: expect.stringMatching(/^http:\/\/school\.example:8443\/live\/r10102\/index\.m3u8\?u=1&e=\d+&k=[0-9a-f]{32}$/),
       replay_address: 'http://school.example:8443/media/video/lesson1/index.m3u8',
     })
     expect(res.data[1]).toMatchObject({ course_start_time: '2025-06-12 19:30', live_address: '', replay_address: '' })
@@ -100,15 +100,20 @@ describe('live lessons on the demo server', () => {
         room_id: 'r10102',
         state: 2,
         course_start_time: '2025-06-10 09:50',
-        live_address: 'http://h.example/live/r10102/index.m3u8',
+        live_address: expect.stringContaining('http://h.example/live/r10102/index.m3u8?u=1&'),
         replay_address: 'http://h.example/media/video/lesson1/index.m3u8',
       },
     ])
     expect((await fx.post('/other/student/chapter/view', { token, id: 10101 })).data.livelist).toEqual([])
   })
 
-  it('serves the live playlist only while the lesson is live', async () => {
-    const get = (room: string) => fx.app.inject({ method: 'GET', url: `/live/${room}/index.m3u8` })
+  it("serves the live playlist only while the lesson is live, and only at an address signed for one of the lesson's students", async () => {
+    const signed = (room: string, student = 1) => `?${fx.app.links.sign(`live/${room}`, student, 3600)}`
+    const get = (room: string, query = signed(room)) => fx.app.inject({ method: 'GET', url: `/live/${room}/index.m3u8${query}` })
+    const listed = (await fx.post('/other/student/live', { token: await fx.login(A) })).data[0].live_address
+    expect((await fx.app.inject({ method: 'GET', url: new URL(listed).pathname + new URL(listed).search })).statusCode).toBe(200)
+    // no signature, one of B (not in the lesson), one made for another room
+    for (const query of ['', signed('r10102', 2), signed('r10203')]) expect((await get('r10102', query)).statusCode).toBe(404)
     const live = await get('r10102')
     expect(live.statusCode).toBe(200)
     expect(live.headers['content-type']).toContain('application/vnd.apple.mpegurl')
@@ -153,11 +158,16 @@ describe('teacher console API', () => {
     expect(await call('GET', '/teacher/api/lessons', second)).toMatchObject({ errCode: 401 })
   })
 
-  it('refuses logins over the attempt limit, even with the right password', async () => {
-    for (let i = 0; i < 3; i++) await login('teacher02', 'guess')
-    expect(await login('teacher02', 'jiaoshi02')).toMatchObject({ errCode: 429 })
-    fx.advance(fx.settings.loginWindowSeconds + 1)
-    expect(await login('teacher02', 'jiaoshi02')).toMatchObject({ errCode: 200 })
+  it('slows the guessing address with the growing delay; the teacher still logs in from elsewhere', async () => {
+    const from = (address: string, password: string) =>
+      fx.app
+        .inject({ method: 'POST', url: '/teacher/api/login', remoteAddress: address, payload: { account: 'teacher02', password } })
+        .then((r) => r.json())
+    for (let i = 0; i < 3; i++) await from('203.0.113.7', 'guess')
+    expect(await from('203.0.113.7', 'jiaoshi02')).toMatchObject({ errCode: 429 })
+    expect(await from('198.51.100.20', 'jiaoshi02')).toMatchObject({ errCode: 200 })
+    fx.advance(1)
+    expect(await from('203.0.113.7', 'jiaoshi02')).toMatchObject({ errCode: 200 })
   })
 
   it("keeps teacher and student tokens apart, and a teacher to their own lessons", async () => {
@@ -177,9 +187,10 @@ describe('teacher console API', () => {
 
   it('starts a lesson: it goes live, its playlist starts at the first segment, students see it', async () => {
     const token = (await login('teacher01', 'jiaoshi01')).data.token
-    expect((await fx.app.inject({ method: 'GET', url: '/live/r11202/index.m3u8' })).statusCode).toBe(404)
+    const url = `/live/r11202/index.m3u8?${fx.app.links.sign('live/r11202', 1, 3600)}`
+    expect((await fx.app.inject({ method: 'GET', url })).statusCode).toBe(404)
     expect(await call('POST', '/teacher/api/lessons/2/start', token)).toMatchObject({ errCode: 200, data: { state: 2 } })
-    const playlist = await fx.app.inject({ method: 'GET', url: '/live/r11202/index.m3u8' })
+    const playlist = await fx.app.inject({ method: 'GET', url })
     expect(read(playlist.body)).toMatchObject({ sequence: 0, discontinuities: 0 })
     expect(playlist.body).toContain('/media/video/lesson3/seg000.ts')
     const lessons = (await fx.post('/other/student/live', { token: await fx.login(A) })).data

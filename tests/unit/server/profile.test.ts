@@ -104,10 +104,33 @@ describe('verification codes', () => {
     expect((await changeCode(f, token, '13911110009')).errCode).toBe(401)
   })
 
-  it('holds an account after ten missed reset lookups a day', async () => {
+  it('holds the address after ten missed reset lookups a day, never the account they named', async () => {
     const f = await makeFixture()
-    for (let i = 0; i < 10; i++) expect((await resetCode(f, { phone: `1390000000${i}` })).errCode).toBe(404)
-    expect(await resetCode(f)).toMatchObject({ errCode: 401, message: '今日验证码发送次数已达上限' })
+    const from = (address: string, over: Record<string, unknown> = {}) =>
+      f.app
+        .inject({ method: 'POST', url: '/other/sendcode', remoteAddress: address, payload: { phone: PHONE_A, idcard: A.account, school_id: 1001, send_type: 0, ...over } })
+        .then((r) => r.json())
+    for (let i = 0; i < 10; i++) expect((await from('203.0.113.7', { phone: `1390000000${i}` })).errCode).toBe(404)
+    expect(await from('203.0.113.7')).toMatchObject({ errCode: 401, message: '今日验证码发送次数已达上限' })
+    // the student, from their own phone's address, still gets the code
+    expect((await from('198.51.100.20')).errCode).toBe(200)
+  })
+
+  it('a change code goes only to a number the account may claim: its own, or one no other account has', async () => {
+    const f = await makeFixture()
+    const tokenB = await f.login(B)
+    // B cannot send change codes to A's number (nor take it as B's own)
+    const taken = await changeCode(f, tokenB, PHONE_A, B.account)
+    expect(taken).toMatchObject({ errCode: 409, message: '该手机号已被其他账号使用' })
+    expectScreenAnswer(taken)
+    expect(f.app.outbox.lines).toEqual([])
+    expect(await f.post('/other/student/updatephone', { phone: PHONE_A, code: '123456' }, bearer(tokenB))).toMatchObject({ errCode: 409 })
+    // B's own number and a free one are fine
+    expect((await changeCode(f, tokenB, PHONE_B, B.account)).errCode).toBe(200)
+    f.advance(61)
+    expect((await changeCode(f, tokenB, '13911112222', B.account)).errCode).toBe(200)
+    // A's reset is untouched by all of this
+    expect((await resetCode(f)).errCode).toBe(200)
   })
 
   it('with the outbox off sends nothing and answers data.errCode 502', async () => {
@@ -320,7 +343,7 @@ describe('avatar and entrance photo', () => {
     const first = await face(b, 'entrance_photo', B.account)
     expect(first.errCode).toBe(200)
     expect(await face(b, 'entrance_photo', B.account)).toMatchObject({ errCode: 409, message: '入学照已上传' })
-    expect(await check(b)).toMatchObject({ errCode: 200, status: 201, data: first.file })
+    expect(await check(b)).toMatchObject({ errCode: 200, status: 201, data: expect.stringContaining(`${first.file}?u=`) })
     expect(f.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 1 })
   })
 })

@@ -2,6 +2,7 @@
 // the build step itself), answered over HTTP by encoding and with the caching
 // each kind of file can bear; API answers compressed on the fly, uploads and
 // video segments never.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -40,7 +41,8 @@ function get(url: string, headers: Record<string, string> = {}, method = 'GET', 
 }
 
 const script = `export const lines = [${Array.from({ length: 400 }, (_, i) => `"line ${i}"`).join(', ')}];\n`
-const page = `<!doctype html><title>app</title><script type="module" src="/assets/index-AbCd1234.js"></script>${'<!-- pad -->'.repeat(100)}`
+const preload = "(function(){document.head.dataset.preloaded='1'})()"
+const page = `<!doctype html><title>app</title><script type="module" src="/assets/index-AbCd1234.js"></script><script>${preload}</script>${'<!-- pad -->'.repeat(100)}`
 
 let server: RunningServer
 let appDir: string
@@ -142,6 +144,25 @@ describe('files checked at each use', () => {
   })
 })
 
+describe('pages', () => {
+  const hash = `'sha256-${crypto.createHash('sha256').update(preload).digest('base64')}'`
+  it.each(['/', '/pages/study/study', '/teacher/', '/docs/privacy-policy.html'])('%s runs our scripts only and is never framed', async (url) => {
+    const res = await get(server.url + url, { 'accept-encoding': 'br' })
+    expect(res.status).toBe(200)
+    const policy = String(res.headers['content-security-policy'])
+    expect(policy).toContain(`script-src 'self' 'wasm-unsafe-eval' ${hash}`)
+    expect(policy).toContain("frame-ancestors 'none'")
+    expect(policy).not.toContain('unsafe-inline')
+    expect(res.headers['x-frame-options']).toBe('DENY')
+  })
+
+  it('API answers and scripts carry no page policy', async () => {
+    for (const url of ['/app-config.js', '/assets/index-AbCd1234.js']) {
+      expect((await get(server.url + url)).headers['content-security-policy'], url).toBeUndefined()
+    }
+  })
+})
+
 describe('answers made per request', () => {
   async function login(): Promise<string> {
     const res = await get(
@@ -176,12 +197,14 @@ describe('answers made per request', () => {
     form.append('imgFile', new Blob([pdf], { type: 'application/pdf' }), 'notes.pdf')
     const up = await fetch(server.url + '/other/upload/file', { method: 'POST', headers: { authorization: 'Bearer.' + token }, body: form })
     const file = ((await up.json()) as { data: { file: string } }).data.file
-    const res = await get(server.url + file, { 'accept-encoding': 'gzip, deflate, br' })
+    // the student's own document, loaded with the app's header
+    const own = { authorization: 'Bearer.' + token }
+    const res = await get(server.url + file, { ...own, 'accept-encoding': 'gzip, deflate, br' })
     expect(res.status).toBe(200)
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.raw.equals(pdf)).toBe(true)
     expect(res.headers['cache-control']).toBe('private, max-age=86400')
-    expect((await get(server.url + file, { 'if-none-match': res.headers.etag! })).status).toBe(304)
+    expect((await get(server.url + file, { ...own, 'if-none-match': res.headers.etag! })).status).toBe(304)
   })
 
   it('a video segment is sent as it is', async () => {

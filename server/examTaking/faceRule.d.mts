@@ -1,0 +1,3 @@
+export const FACE_MIN_SIDE: number
+export const PNG_SIGNATURE: Buffer
+export function decodesAsFace(bytes: Uint8Array, maxMegapixels: number): boolean
