@@ -32,7 +32,7 @@ export async function clearCaches(): Promise<boolean> {
 export function logout(): void {
   // the server ends the token too (and its chat and monitor connections); the call
   // takes the token as it leaves, and nothing here waits for its answer
-  if (storage.text('token') !== '') void quietly(api.post('/other/student/logout', {}))
+  if (storage.text('token') !== '') void quietly(api.post('/other/student/logout', {}, { networkNotice: false }))
   storage.clear()
   setUserInfo({})
   // the cache statements queue before anything the next login writes
