@@ -58,7 +58,9 @@ const accounts: string[] = []
   db.close()
 }
 
-const server = await startDemoServer({ DATA_DIR: dataDir, WORKERS: String(workers) })
+// CPU_PROF=<folder>: each server process writes a CPU profile there when it stops
+const profile = process.env.CPU_PROF ? { NODE_OPTIONS: `--import ${join(import.meta.dirname, 'cpu-profile.mjs')}` } : {}
+const server = await startDemoServer({ DATA_DIR: dataDir, WORKERS: String(workers), ...profile })
 const base = server.url
 
 async function call(path: string, body: Record<string, unknown>, token = '', form = false) {
@@ -142,8 +144,11 @@ const round = [
   progress('-1'),
   progress('5'),
 ]
-// Enough rounds that no connection comes back to its login within the run.
-const rounds = Array.from({ length: Math.ceil((seconds * 400) / round.length) }, () => round).flat()
+// Enough rounds that no connection comes back to its login within the run (the server
+// answers well under 80 000 requests/s); autocannon copies the list for each connection,
+// so it is no longer than that.
+const perConnection = (seconds * 80_000) / accounts.length
+const rounds = Array.from({ length: Math.ceil(perConnection / round.length) }, () => round).flat()
 const loginRequest = {
   method: 'POST' as const,
   path: '/other/student/login',
@@ -170,13 +175,30 @@ const processes = () => [
 ]
 const cpuSeconds = () => processes().reduce((sum, pid) => sum + mainThreadSeconds(pid), 0)
 const cpuBefore = cpuSeconds()
-const result = await autocannon({
+const clientBefore = process.cpuUsage()
+const clientMainBefore = mainThreadSeconds(process.pid)
+const run = autocannon({
   url: base,
   connections: accounts.length,
   duration: seconds,
+  // as long as the app waits for an answer: a login still queued behind the others'
+  // password checks is slow, not lost
+  timeout: 60,
   requests: [loginRequest, ...rounds],
 })
+// Latency by route: the request a connection was answered for is still its current one
+// when autocannon reports the answer (it moves on right after).
+const byRoute = new Map<string, number[]>()
+run.on('response', (client: any, _status: number, _bytes: number, ms: number) => {
+  const path = client.requestIterator.currentRequest.path as string
+  let times = byRoute.get(path)
+  if (!times) byRoute.set(path, (times = []))
+  times.push(ms)
+})
+const result = await run
 const cpuUsed = cpuSeconds() - cpuBefore
+const client = process.cpuUsage(clientBefore)
+const clientMain = mainThreadSeconds(process.pid) - clientMainBefore
 await server.stop()
 rmSync(dataDir, { recursive: true, force: true })
 
@@ -192,6 +214,19 @@ console.log(`requests per second, second by second: min ${result.requests.min}, 
 console.log(
   `server main threads CPU ${cpuUsed.toFixed(1)} s, ${((cpuUsed * 1e6) / result.requests.total).toFixed(0)} µs per request, ` +
     `${((100 * cpuUsed) / seconds).toFixed(0)} % of a core over ${workers === 1 ? 'one process' : `${workers} worker processes and the first`}`,
+)
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+for (const [path, times] of byRoute) {
+  times.sort((a, b) => a - b)
+  console.log(
+    `  ${path.replace('/other/student/', '')}: ${times.length} answers, p50 ${percentile(times, 50).toFixed(1)} ms, ` +
+      `p99 ${percentile(times, 99).toFixed(1)} ms, max ${times[times.length - 1].toFixed(0)} ms`,
+  )
+}
+// one thread sends every request and reads every answer: near a full core, the figures are the client's
+console.log(
+  `bench client CPU ${(((client.user + client.system) / 1e6 / seconds) * 100).toFixed(0)} % of a core, ` +
+    `its main thread ${((clientMain / seconds) * 100).toFixed(0)} %`,
 )
 console.log(`answers compressed ${compressed}, envelopes read ${checked}`)
 console.log(
