@@ -8,7 +8,7 @@
 // Run: npx tsx bench/server.ts
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { cpus, tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
@@ -282,6 +282,8 @@ async function main(): Promise<void> {
   ]
   const cpuSeconds = () => processes().reduce((sum, pid) => sum + mainThreadSeconds(pid), 0)
   const cpuBefore = cpuSeconds()
+  // what else runs on the machine moves every figure: its one-minute load around the run
+  const loadBefore = loadavg()[0]
   const tallies = await Promise.all(
     started.map((child, i) => {
       const share = accounts.filter((_, n) => n % clients === i)
@@ -293,6 +295,7 @@ async function main(): Promise<void> {
     }),
   )
   const cpuUsed = cpuSeconds() - cpuBefore
+  const loadAfter = loadavg()[0]
   await server.stop()
   rmSync(dataDir, { recursive: true, force: true })
 
@@ -324,6 +327,7 @@ async function main(): Promise<void> {
   console.log(
     `${accounts.length} students, ${seconds} s, ${requests} requests, machine with ${cores} cores, WORKERS=${workers}, ${clients} load processes`,
   )
+  console.log(`machine load average ${loadBefore.toFixed(1)} at the start, ${loadAfter.toFixed(1)} at the end`)
   console.log(`requests/s ${(requests / seconds).toFixed(0)}   latency p50 ${ms(at(all, 50))} ms   p99 ${ms(at(all, 99))} ms   max ${ms(all[all.length - 1])} ms`)
   // the slowest are the opening logins: every student's password check at once
   console.log(`latency p90 ${ms(at(all, 90))} ms   p97.5 ${ms(at(all, 97.5))} ms   p99.9 ${ms(at(all, 99.9))} ms`)
