@@ -353,4 +353,7 @@ async function main(): Promise<void> {
       (refusedTotal ? ` (${[...refused].map(([p, n]) => `${p} ${n}`).join(', ')})` : '') +
       `   logins past the first per student ${sum((t) => t.resets)}`,
   )
+  // a login still in its password check when the run ends is neither an error nor a timeout
+  const loggedIn = byRoute.get('/other/student/login')?.reduce((n, times) => n + times.length, 0) ?? 0
+  console.log(`students logged in ${loggedIn} of ${accounts.length}`)
 }
