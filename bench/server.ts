@@ -122,26 +122,30 @@ async function load(part: Part): Promise<Tally> {
   const perSecond: number[] = Array.from({ length: part.seconds + 1 }, () => 0)
   const startedAt = Date.now()
   const idleBefore = performance.eventLoopUtilization()
-  const run = autocannon({
-    url: part.base,
-    connections: part.accounts.length,
-    duration: part.seconds,
-    // as long as the app waits for an answer: a login still queued behind the others'
-    // password checks is slow, not lost
-    timeout: 60,
-    requests: [loginRequest, ...rounds],
+  const result = await new Promise<autocannon.Result>((done, failed) => {
+    const run = autocannon(
+      {
+        url: part.base,
+        connections: part.accounts.length,
+        duration: part.seconds,
+        // as long as the app waits for an answer: a login still queued behind the others'
+        // password checks is slow, not lost
+        timeout: 60,
+        requests: [loginRequest, ...rounds],
+      },
+      (error, result) => (error ? failed(error) : done(result)),
+    )
+    // The request a connection was answered for is still its current one when
+    // autocannon reports the answer (it moves on right after).
+    run.on('response', (client, _status, _bytes, ms) => {
+      const path = (client as unknown as { requestIterator: { currentRequest: { path: string } } }).requestIterator.currentRequest.path
+      let times = latencies.get(path)
+      if (!times) latencies.set(path, (times = []))
+      times.push(ms)
+      const second = Math.floor((Date.now() - startedAt) / 1000)
+      if (second < perSecond.length) perSecond[second]++
+    })
   })
-  // The request a connection was answered for is still its current one when
-  // autocannon reports the answer (it moves on right after).
-  run.on('response', (client: any, _status: number, _bytes: number, ms: number) => {
-    const path = client.requestIterator.currentRequest.path as string
-    let times = latencies.get(path)
-    if (!times) latencies.set(path, (times = []))
-    times.push(ms)
-    const second = Math.floor((Date.now() - startedAt) / 1000)
-    if (second < perSecond.length) perSecond[second]++
-  })
-  const result = await run
   return {
     latencies: Object.fromEntries([...latencies].map(([path, times]) => [path, Float64Array.from(times)])),
     perSecond,
@@ -205,7 +209,9 @@ async function main(): Promise<void> {
   }
 
   // CPU_PROF=<folder>: each server process writes a CPU profile there when it stops
-  const profile = process.env.CPU_PROF ? { NODE_OPTIONS: `--import ${join(import.meta.dirname, 'cpu-profile.mjs')}` } : {}
+  const profile: Record<string, string> = process.env.CPU_PROF
+    ? { NODE_OPTIONS: `--import ${join(import.meta.dirname, 'cpu-profile.mjs')}` }
+    : {}
   const server = await startDemoServer({ DATA_DIR: dataDir, WORKERS: String(workers), ...profile })
   const base = server.url
 
