@@ -36,6 +36,9 @@ interface Part {
 interface Tally {
   /** latency in ms of every answer, by path */
   latencies: Record<string, Float64Array>
+  /** when each of those answers came (ms since the epoch) */
+  answeredAt: Record<string, Float64Array>
+  startedAt: number
   /** answers per second of the run */
   perSecond: number[]
   refused: Record<string, number>
@@ -119,6 +122,7 @@ async function load(part: Part): Promise<Tally> {
   }
 
   const latencies = new Map<string, number[]>()
+  const answeredAt = new Map<string, number[]>()
   const perSecond: number[] = Array.from({ length: part.seconds + 1 }, () => 0)
   const startedAt = Date.now()
   const idleBefore = performance.eventLoopUtilization()
@@ -139,15 +143,22 @@ async function load(part: Part): Promise<Tally> {
     // autocannon reports the answer (it moves on right after).
     run.on('response', (client, _status, _bytes, ms) => {
       const path = (client as unknown as { requestIterator: { currentRequest: { path: string } } }).requestIterator.currentRequest.path
+      const now = Date.now()
       let times = latencies.get(path)
-      if (!times) latencies.set(path, (times = []))
+      if (!times) {
+        latencies.set(path, (times = []))
+        answeredAt.set(path, [])
+      }
       times.push(ms)
-      const second = Math.floor((Date.now() - startedAt) / 1000)
+      answeredAt.get(path)!.push(now)
+      const second = Math.floor((now - startedAt) / 1000)
       if (second < perSecond.length) perSecond[second]++
     })
   })
   return {
     latencies: Object.fromEntries([...latencies].map(([path, times]) => [path, Float64Array.from(times)])),
+    answeredAt: Object.fromEntries([...answeredAt].map(([path, times]) => [path, Float64Array.from(times)])),
+    startedAt,
     perSecond,
     refused,
     compressed,
@@ -327,6 +338,18 @@ async function main(): Promise<void> {
   const all = merged([...byRoute.values()].flat())
   // whole seconds only: the last one holds the run's end
   const perSecond = Array.from({ length: seconds }, (_, s) => sum((t) => t.perSecond[s])).sort((a, b) => a - b)
+  // The opening storm (every student's password check at once, in the thread pools that
+  // share the cores with the main threads) apart: the answers after the last login.
+  const LOGIN = '/other/student/login'
+  const stormEnd = Math.max(...tallies.map((t) => Math.max(0, ...(t.answeredAt[LOGIN] ?? []))))
+  const runStart = Math.min(...tallies.map((t) => t.startedAt))
+  const afterStorm = merged(
+    tallies.flatMap((t) =>
+      Object.keys(t.latencies)
+        .filter((path) => path !== LOGIN)
+        .map((path) => t.latencies[path].filter((_, i) => t.answeredAt[path][i] > stormEnd)),
+    ),
+  )
   const refusedTotal = [...refused.values()].reduce((a, b) => a + b, 0)
 
   const cores = cpus().length
@@ -348,6 +371,12 @@ async function main(): Promise<void> {
     const times = merged(parts)
     console.log(
       `  ${path.replace('/other/student/', '')}: ${times.length} answers, p50 ${ms(at(times, 50))} ms, p99 ${ms(at(times, 99))} ms, max ${ms(times[times.length - 1])} ms`,
+    )
+  }
+  if (afterStorm.length) {
+    console.log(
+      `after the last login (${((stormEnd - runStart) / 1000).toFixed(1)} s in): ${afterStorm.length} answers, ` +
+        `p50 ${ms(at(afterStorm, 50))} ms, p99 ${ms(at(afterStorm, 99))} ms`,
     )
   }
   // near 100 %, a load process's own queue is in the figures
