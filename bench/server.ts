@@ -4,7 +4,8 @@
 // (30), against the server with WORKERS processes on its main host (4). The
 // students are shared among CLIENTS load processes (4), so that the figures are
 // the server's and not one client thread's. Prints requests per second, latency
-// percentiles overall and by route, the server's CPU time per request and errors.
+// percentiles overall, by route and after the last login, the server's CPU time
+// per request, errors and the machine's load average.
 // Run: npx tsx bench/server.ts
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
