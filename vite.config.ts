@@ -9,6 +9,8 @@ import { vantIconSubset } from './scripts/vite/iconFont.ts'
 import { preloadStartPage } from './scripts/vite/preloadStart.ts'
 import { manifestAfterFirstScreen } from './scripts/vite/manifestLater.ts'
 import { KV_PREFIX } from './src/platform/kv.ts'
+import { EARLY_SOURCES, sendEarlyCalls } from './src/platform/earlyCalls.ts'
+import { EARLY_PLANS } from './src/app/earlyCalls.ts'
 
 // The demo server the dev server forwards API calls to.
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
@@ -31,6 +33,8 @@ export default defineConfig({
       signedOut: '/pages/login/login',
       signedIn: '/pages/index/index',
       accountKey: KV_PREFIX + 'username',
+      // the first server calls of the main screens go out with the scripts
+      early: { plans: EARLY_PLANS, sources: EARLY_SOURCES, send: sendEarlyCalls },
     }),
     // The app starts from its own offline copy. Server answers are never kept by
     // the service worker: offline lists come from the SQLite list cache alone.
