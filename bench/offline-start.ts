@@ -1,0 +1,60 @@
+// Offline start: the installed app (its service worker has stored it) opened
+// with no network at the study centre's address, at 4x CPU (CDP throttling):
+// the time from navigation start to the first cached entry of the list on
+// screen. The student used the study centre online before (its lists are in
+// the list cache). RUNS (5) starts, median.
+// Line: <= 1000 ms.
+// Run: npx tsx bench/offline-start.ts   (builds into dist-bench first unless BENCH_DIST is set)
+import { benchServer, loginOnScreen, machineLoad, median, pageScripts, phoneBrowser, PHONE, SCREENS, throttle } from './support'
+
+const runs = Number(process.env.RUNS ?? 5)
+const LINE_MS = 1000
+const ENTRY = '.qv-page[data-route="/pages/study/study"] .plan'
+
+console.log(`before: ${machineLoad()}`)
+const server = await benchServer()
+const browser = await phoneBrowser()
+try {
+  const context = await browser.newContext(PHONE)
+  await pageScripts(context)
+  // when the first cached entry is in the page, by the page's own clock (0 = navigation start)
+  await context.addInitScript((entry) => {
+    const w = window as unknown as { __entryAt?: number }
+    new MutationObserver((_, obs) => {
+      if (document.querySelector(entry)) {
+        w.__entryAt = performance.now()
+        obs.disconnect()
+      }
+    }).observe(document, { childList: true, subtree: true })
+  }, ENTRY)
+  const page = await context.newPage()
+  await loginOnScreen(page, server.url)
+  // online once: the study centre's lists go into the list cache, the service worker stores the app
+  await page.goto(server.url + '/' + SCREENS.study)
+  await page.locator(ENTRY).first().waitFor()
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }))
+  })
+  await page.waitForTimeout(2000)
+
+  await context.setOffline(true)
+  const times: number[] = []
+  const cdp = await throttle(page, { network: false, cpu: 4 })
+  for (let i = 0; i < runs; i++) {
+    await page.goto('about:blank')
+    await page.goto(server.url + '/' + SCREENS.study)
+    await page.waitForFunction(() => (window as unknown as { __entryAt?: number }).__entryAt !== undefined, null, { timeout: 30_000 })
+    times.push(await page.evaluate(() => (window as unknown as { __entryAt: number }).__entryAt))
+    // the shell's databases close and the next start opens them again
+    await page.waitForTimeout(1500)
+  }
+  await cdp.detach()
+  const m = median(times)
+  console.log(`offline start to the first cached entry, 4x CPU: ${times.map((t) => t.toFixed(0)).join(', ')} ms`)
+  console.log(`median of ${runs}: ${m.toFixed(0)} ms   line <= ${LINE_MS} ms: ${m <= LINE_MS ? 'meets the line' : 'MISSES the line'}`)
+  console.log(`after: ${machineLoad()}`)
+} finally {
+  await browser.close()
+  await server.stop()
+}
