@@ -15,7 +15,7 @@ console.log(`before: ${machineLoad()}`)
 const server = await benchServer()
 const browser = await phoneBrowser()
 try {
-  const context = await browser.newContext(PHONE)
+  const context = await browser.newContext(process.env.PLAIN ? { viewport: PHONE.viewport } : PHONE)
   await pageScripts(context)
   // when the first cached entry is in the page, by the page's own clock (0 = navigation start)
   await context.addInitScript((entry) => {
@@ -28,23 +28,37 @@ try {
     }).observe(document, { childList: true, subtree: true })
   }, ENTRY)
   const page = await context.newPage()
+  const written: string[] = []
+  const lines: string[] = []
+  page.on('console', (m) => {
+    lines.push(m.text())
+    if (m.text().endsWith('插入成功')) written.push(m.text())
+  })
   await loginOnScreen(page, server.url)
-  // online once: the study centre's lists go into the list cache, the service worker stores the app
-  await page.goto(server.url + '/' + SCREENS.study)
-  await page.locator(ENTRY).first().waitFor()
+  // online once: the study centre's lists go into the list cache (three semesters, ten
+  // entries), the service worker stores the app
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready
     if (!navigator.serviceWorker.controller) await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }))
   })
-  await page.waitForTimeout(2000)
+  for (let i = 0; i < 100 && lines.filter((l) => l.endsWith('本地数据库已经打开')).length < 6; i++) await page.waitForTimeout(100)
+  await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
+  await page.locator(ENTRY).first().waitFor()
+  for (let i = 0; i < 100 && written.length < 13; i++) await page.waitForTimeout(100)
+  if (written.length < 13) throw new Error(`the list cache holds ${written.length} of 13 rows`)
 
+  page.on('requestfailed', (r) => lines.push('failed: ' + r.url()))
   await context.setOffline(true)
   const times: number[] = []
-  const cdp = await throttle(page, { network: false, cpu: 4 })
+  const cdp = await throttle(page, { network: false, cpu: Number(process.env.CPU ?? 4) })
   for (let i = 0; i < runs; i++) {
     await page.goto('about:blank')
     await page.goto(server.url + '/' + SCREENS.study)
-    await page.waitForFunction(() => (window as unknown as { __entryAt?: number }).__entryAt !== undefined, null, { timeout: 30_000 })
+    await page
+      .waitForFunction(() => (window as unknown as { __entryAt?: number }).__entryAt !== undefined, null, { timeout: 30_000 })
+      .catch(async (err: unknown) => {
+        throw new Error(`no cached entry: ${await page.evaluate(() => document.body?.innerText.slice(0, 300))}\n${lines.slice(-15).join('\n')}`, { cause: err })
+      })
     times.push(await page.evaluate(() => (window as unknown as { __entryAt: number }).__entryAt))
     // the shell's databases close and the next start opens them again
     await page.waitForTimeout(1500)

@@ -104,7 +104,10 @@ try {
         return e ? e.responseEnd - w.__vs.tap : null
       }
       return {
-        ...w.__vs,
+        tap: w.__vs.tap,
+        element: w.__vs.element,
+        frame: w.__vs.frame,
+        position: w.__vs.position,
         record: after(/\/chapter\/view/),
         hls: after(/\/assets\/hls[^/]*\.js/),
         segment: after(/\.ts(\?|$)/),

@@ -2,12 +2,12 @@
 // path, its fields in its order): sent by the page before the app's scripts
 // have arrived (platform/earlyCalls.ts). A call that no longer matches what
 // its screen sends is only a wasted request: the screen asks again itself.
-import type { EarlyPlans } from '../platform/earlyCalls.ts'
+import type { EarlyCall, EarlyPlans } from '../platform/earlyCalls.ts'
 import { PAGE_ROWS } from '../domain/paging.ts'
 
 const token = { token: true } as const
 const gradeId = { stored: 'gradeId' } as const
-const semesters = { method: 'POST', path: '/other/student/semester/list', fields: [['token', token]] } as const
+const semesters: EarlyCall = { method: 'POST', path: '/other/student/semester/list', fields: [['token', token]] }
 
 export const EARLY_PLANS: EarlyPlans = {
   '/pages/index/index': [
