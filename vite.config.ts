@@ -27,8 +27,20 @@ export default defineConfig({
     preloadStartPage({
       pages: {
         '/pages/login/login': { source: 'src/pages/login/login.vue', pictures: ['static/login/logo.svg'] },
-        // the five tab pages
-        ...Object.fromEntries(['index/index', 'study/study', 'courseLib/courseLib', 'exam/exam', 'mine/mine'].map((p) => [`/pages/${p}`, { source: `src/pages/${p}.vue` }])),
+        // the five tab pages and the screens a student opens by their address (a bookmark, a restored tab)
+        ...Object.fromEntries(
+          [
+            'index/index',
+            'study/study',
+            'courseLib/courseLib',
+            'exam/exam',
+            'mine/mine',
+            'studyDetails/studyDetails',
+            'broadcastList/broadcastList',
+            'examCover/examCover',
+            'basicInfo/basicInfo',
+          ].map((p) => [`/pages/${p}`, { source: `src/pages/${p}.vue` }]),
+        ),
       },
       signedOut: '/pages/login/login',
       signedIn: '/pages/index/index',

@@ -26,14 +26,15 @@ async function watchEvents(page: Page): Promise<void> {
 }
 
 /** The longest interaction since watchEvents (by interaction, as INP groups entries), and its events. */
-async function longest(page: Page): Promise<{ ms: number; what: string }> {
+async function longest(page: Page, drag = false): Promise<{ ms: number; what: string }> {
   // entries are delivered after the next paint: give them a moment
   await page.waitForTimeout(300)
-  return page.evaluate(() => {
+  return page.evaluate((drag) => {
     const w = window as unknown as { __events: { name: string; duration: number; id: number }[] }
     const by = new Map<number, { ms: number; names: Set<string> }>()
     for (const e of w.__events) {
-      // a drag's touch events carry no interaction id: each counts on its own
+      // hovering is no interaction; a drag's events carry no interaction id, each counts on its own
+      if (!e.id && !drag) continue
       const key = e.id || -Math.random()
       const g = by.get(key) ?? { ms: 0, names: new Set<string>() }
       g.ms = Math.max(g.ms, e.duration)
@@ -43,7 +44,7 @@ async function longest(page: Page): Promise<{ ms: number; what: string }> {
     let best = { ms: 0, what: 'no entry over 16 ms' }
     for (const g of by.values()) if (g.ms > best.ms) best = { ms: g.ms, what: [...g.names].join('+') }
     return best
-  })
+  }, drag)
 }
 
 async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
@@ -98,7 +99,7 @@ async function round(page: Page, origin: string): Promise<Figures> {
   await watchEvents(page)
   await swipe(page, 340, 60, 500)
   await page.waitForTimeout(1200)
-  figures['semester swipe'] = await longest(page)
+  figures['semester swipe'] = await longest(page, true)
 
   await tab(page, '考试中心').click()
   const exam = shown(page, '/pages/exam/exam')
