@@ -61,10 +61,11 @@ describe('early calls sent by the page', () => {
     setPlatform(p)
   })
 
-  it('sends what the API client would send for the same fields: address, JSON body in order, headers, token', async () => {
+  it('sends what the API client would send for the same fields: address, JSON body in order or query, headers, token', async () => {
     const calls: EarlyCall[] = [
       { method: 'POST', path: '/other/student/plan/viewApp', fields: [['token', { token: true }], ['grade_id', { stored: 'gradeId' }], ['id', { query: 'id' }]] },
       { method: 'POST', path: 'other/student/stuWorkExperienceSellist', fields: [['token', { token: true }], ['student_id', { stored: 'student_id', text: true }]] },
+      { method: 'GET', path: '/exam/subjects/studentList', fields: [['pageNum', 1], ['name', 'a b']] },
     ]
     const { w, sent } = await pageWindow({ token: 'tok-9', stored: { gradeId: 31, student_id: 7 }, answer: () => ({ errCode: 200, data: {} }) })
     sendEarlyCalls(calls, 'id=60%32&x', EARLY_SOURCES, w)
@@ -77,6 +78,7 @@ describe('early calls sent by the page', () => {
     p.http.handle(() => jsonResponse({ errCode: 200, data: {} }))
     await api.post('/other/student/plan/viewApp', { token: storage.text('token'), grade_id: storage.get('gradeId'), id: parseQuery('id=60%32&x').id })
     await api.post('/other/student/stuWorkExperienceSellist', { token: storage.text('token'), student_id: storage.text('student_id') })
+    await api.get('/exam/subjects/studentList', { pageNum: 1, name: 'a b' })
     expect(sent.map((s) => ({ url: s.url, method: s.init.method, body: s.init.body, headers: s.init.headers }))).toEqual(
       p.http.requests.map((r) => ({ url: r.url, method: r.method, body: r.body, headers: r.headers })),
     )
