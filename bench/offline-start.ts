@@ -15,7 +15,7 @@ console.log(`before: ${machineLoad()}`)
 const server = await benchServer()
 const browser = await phoneBrowser()
 try {
-  const context = await browser.newContext(process.env.PLAIN ? { viewport: PHONE.viewport } : PHONE)
+  const context = await browser.newContext(PHONE)
   await pageScripts(context)
   // when the first cached entry is in the page, by the page's own clock (0 = navigation start)
   await context.addInitScript((entry) => {
@@ -50,9 +50,9 @@ try {
   page.on('requestfailed', (r) => lines.push('failed: ' + r.url()))
   await context.setOffline(true)
   const times: number[] = []
-  const cdp = await throttle(page, { network: false, cpu: Number(process.env.CPU ?? 4) })
   for (let i = 0; i < runs; i++) {
     await page.goto('about:blank')
+    const cdp = await throttle(page, { network: false, offline: true, cpu: 4 })
     await page.goto(server.url + '/' + SCREENS.study)
     await page
       .waitForFunction(() => (window as unknown as { __entryAt?: number }).__entryAt !== undefined, null, { timeout: 30_000 })
@@ -62,8 +62,8 @@ try {
     times.push(await page.evaluate(() => (window as unknown as { __entryAt: number }).__entryAt))
     // the shell's databases close and the next start opens them again
     await page.waitForTimeout(1500)
+    await cdp.detach()
   }
-  await cdp.detach()
   const m = median(times)
   console.log(`offline start to the first cached entry, 4x CPU: ${times.map((t) => t.toFixed(0)).join(', ')} ms`)
   console.log(`median of ${runs}: ${m.toFixed(0)} ms   line <= ${LINE_MS} ms: ${m <= LINE_MS ? 'meets the line' : 'MISSES the line'}`)

@@ -71,11 +71,17 @@ export const MOBILE = {
   cpu: 4,
 } as const
 
-/** Throttles a page's network (when `network`) and CPU over CDP; the returned session keeps it in force. */
-export async function throttle(page: Page, opts: { network: boolean; cpu: number }): Promise<CDPSession> {
+/**
+ * Throttles a page's network (when `network`) and CPU over CDP; the returned session keeps it in force.
+ * `offline` cuts the network on this session too: a session of its own undoes Playwright's setOffline.
+ */
+export async function throttle(page: Page, opts: { network: boolean; cpu: number; offline?: boolean }): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpu })
-  if (opts.network) {
+  if (opts.offline) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  } else if (opts.network) {
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
