@@ -27,19 +27,23 @@ export default defineConfig({
     preloadStartPage({
       pages: {
         '/pages/login/login': { source: 'src/pages/login/login.vue', pictures: ['static/login/logo.svg'] },
-        // the five tab pages and the screens a student opens by their address (a bookmark, a restored tab)
+        // the five tab pages and the screens a student opens by their address (a bookmark, a
+        // restored tab), each with the picture its first screen shows largest
         ...Object.fromEntries(
-          [
-            'index/index',
-            'study/study',
-            'courseLib/courseLib',
-            'exam/exam',
-            'mine/mine',
-            'studyDetails/studyDetails',
-            'broadcastList/broadcastList',
-            'examCover/examCover',
-            'basicInfo/basicInfo',
-          ].map((p) => [`/pages/${p}`, { source: `src/pages/${p}.vue` }]),
+          (
+            [
+              ['index/index', 'static/index/header-bg.svg'],
+              ['study/study'],
+              ['courseLib/courseLib'],
+              // the current semester's schedule is mostly empty: its picture
+              ['exam/exam', 'static/default/no-data.png'],
+              ['mine/mine', 'static/mine/top.svg'],
+              ['studyDetails/studyDetails'],
+              ['broadcastList/broadcastList'],
+              ['examCover/examCover', 'static/exam/exam-detail-top.png'],
+              ['basicInfo/basicInfo', 'static/records/photo-default.svg'],
+            ] as [string, string?][]
+          ).map(([p, picture]) => [`/pages/${p}`, { source: `src/pages/${p}.vue`, ...(picture ? { pictures: [picture] } : {}) }]),
         ),
       },
       signedOut: '/pages/login/login',

@@ -22,6 +22,7 @@ export const EARLY_PLANS: EarlyPlans = {
       method: 'POST',
       path: '/other/student/plan/list',
       fields: [['token', token], ['page', 1], ['rows', PAGE_ROWS], ['semester', { pick: 'currentSemester', of: 0 }], ['type', { stored: 'stuType' }]],
+      picture: 'cover_image',
     },
   ],
   '/pages/courseLib/courseLib': [
@@ -30,13 +31,19 @@ export const EARLY_PLANS: EarlyPlans = {
       method: 'POST',
       path: '/other/student/curriculum/list',
       fields: [['token', token], ['page', 1], ['rows', PAGE_ROWS], ['category', { pick: 'firstCategory', of: 0 }]],
+      picture: 'cover_image',
     },
   ],
   // the schedule is asked for only when the first semester is the current one: not early
   '/pages/exam/exam': [semesters],
   '/pages/mine/mine': [{ method: 'POST', path: '/other/student/myinfo', fields: [['token', token]] }],
   '/pages/studyDetails/studyDetails': [
-    { method: 'POST', path: '/other/student/plan/viewApp', fields: [['token', token], ['grade_id', gradeId], ['id', { query: 'id' }]] },
+    {
+      method: 'POST',
+      path: '/other/student/plan/viewApp',
+      fields: [['token', token], ['grade_id', gradeId], ['id', { query: 'id' }]],
+      picture: 'cover_image',
+    },
     {
       method: 'POST',
       path: '/other/student/chapter/view',

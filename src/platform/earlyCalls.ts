@@ -35,7 +35,16 @@ export interface EarlyCall {
   path: string
   /** in the order the screen writes them: a POST body is their JSON */
   fields: [name: string, value: EarlyValue][]
+  /**
+   * The answer's field that names the picture its screen shows largest (a cover),
+   * on the answer's data, or on each of its first entries when it is a list:
+   * fetched as soon as the answer is in.
+   */
+  picture?: string
 }
+
+/** Entries of a list answer whose pictures are fetched early: what a phone shows without scrolling. */
+export const EARLY_PICTURES = 4
 
 /** The calls of each start route ("/pages/study/study"). */
 export type EarlyPlans = Record<string, EarlyCall[]>
@@ -48,12 +57,20 @@ export interface EarlySources {
   baseKey: string
   /** settings that keep the page from calling early: the forced-offline switch */
   offlineSetting: string
+  /** how many entries of a list answer have their picture fetched early */
+  pictures: number
 }
 
 /** The API base the app last used, kept for the next start (app-config.js arrives after the early calls). */
 export const API_BASE_KEY = 'quorvel:apiBase'
 
-export const EARLY_SOURCES: EarlySources = { secrets: VAULT, kvPrefix: KV_PREFIX, baseKey: API_BASE_KEY, offlineSetting: FORCE_OFFLINE_SETTING }
+export const EARLY_SOURCES: EarlySources = {
+  secrets: VAULT,
+  kvPrefix: KV_PREFIX,
+  baseKey: API_BASE_KEY,
+  offlineSetting: FORCE_OFFLINE_SETTING,
+  pictures: EARLY_PICTURES,
+}
 
 export interface EarlyRequest {
   method: string
@@ -207,6 +224,21 @@ export function sendEarlyCalls(calls: EarlyCall[], queryText: string, src: Early
               .catch((e: unknown) => ({ status: 0, body: '', error: String(e) }))
           : Promise.resolve({ status: 0, body: '', error: 'not sent' }),
     )
+    if (call.picture) {
+      const field = call.picture
+      void answer.then((a) => {
+        const d = data(a)
+        const named = (Array.isArray(d) ? d.slice(0, src.pictures) : [d]).map((x) => (x && typeof x === 'object' ? (x as Record<string, unknown>)[field] : undefined))
+        for (const href of named) {
+          if (typeof href !== 'string' || !/^(https?:\/\/|\/)/.test(href)) continue
+          const link = w.document.createElement('link')
+          link.rel = 'preload'
+          link.as = 'image'
+          link.href = href
+          w.document.head.appendChild(link)
+        }
+      })
+    }
     entries.push({ method: call.method, address: base + '/' + call.path.replace(/^\/+/, ''), request, answer })
   }
   w.__qvEarly = { at: w.performance.now(), entries }

@@ -38,7 +38,9 @@ async function pageWindow(opts: { token?: string; stored?: Record<string, string
   }
   const db = { transaction: (name: string) => ({ objectStore: () => ({ get: (k: string) => later(stores[name].get(k)) }) }), close() {} }
   const sent: { url: string; init: RequestInit }[] = []
+  const head: { rel: string; as: string; href: string }[] = []
   const w = {
+    document: { createElement: () => ({}), head: { appendChild: (l: { rel: string; as: string; href: string }) => head.push({ ...l }) } },
     localStorage: ls,
     navigator: { onLine: opts.online ?? true },
     crypto: globalThis.crypto,
@@ -49,7 +51,7 @@ async function pageWindow(opts: { token?: string; stored?: Record<string, string
       return new Response(JSON.stringify(opts.answer(url, init.body as string | undefined)))
     },
   } as unknown as Window
-  return { w, sent }
+  return { w, sent, head }
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 20))
@@ -124,6 +126,14 @@ describe('early calls sent by the page', () => {
     expect(JSON.parse(String(sent[1].init.body))).toEqual({ id: section })
   })
 
+  it('fetches the pictures an answer names for the entries a phone shows first', async () => {
+    const covers = ['http://api.test/media/a.svg', '/media/b.svg', 'javascript:alert(1)', 'http://api.test/media/d.svg', 'http://api.test/media/e.svg']
+    const { w, head } = await pageWindow({ token: 't', answer: () => ({ errCode: 200, data: covers.map((cover_image) => ({ cover_image })) }) })
+    sendEarlyCalls([{ method: 'POST', path: '/list', fields: [], picture: 'cover_image' }], '', EARLY_SOURCES, w)
+    await settle()
+    expect(head).toEqual(['http://api.test/media/a.svg', '/media/b.svg', 'http://api.test/media/d.svg'].map((href) => ({ rel: 'preload', as: 'image', href })))
+  })
+
   it.each([
     ['no stored token', { token: undefined }],
     ['offline', { token: 't', online: false }],
@@ -165,9 +175,9 @@ describe('a screen call taking an early answer', () => {
     const hanging: EarlyCalls = { at: 0, entries: [{ method: 'POST', address: BASE + '/a', request: Promise.resolve(sent), answer: new Promise<HttpResponse>(() => {}) }] }
     const network: string[] = []
     const http = withEarlyCalls({ request: async (r) => (network.push(r.url), ok) }, () => hanging, () => 0)
-    expect(await http.request({ ...sent, timeoutMs: 30 })).toEqual({ status: 0, body: '', error: 'timeout after 30 ms' })
+    expect(await http.request({ ...sent, method: 'POST', timeoutMs: 30 })).toEqual({ status: 0, body: '', error: 'timeout after 30 ms' })
     expect(network).toEqual([])
-    expect(await http.request({ ...sent, url: BASE + '/other', timeoutMs: 30 })).toEqual(ok)
+    expect(await http.request({ ...sent, method: 'POST', url: BASE + '/other', timeoutMs: 30 })).toEqual(ok)
     expect(network).toEqual([BASE + '/other'])
   })
 })
