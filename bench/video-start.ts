@@ -10,12 +10,13 @@
 // segment, seek (first frame at the position), and the median.
 // Line: <= 1500 ms.
 // Run: npx tsx bench/video-start.ts   (builds into dist-bench first unless BENCH_DIST is set)
-import { benchServer, coldStart, courseAddress, loginOnScreen, machineLoad, median, pageScripts, phoneBrowser, PHONE, throttle } from './support'
+import { benchServer, coldStart, loginOnScreen, machineLoad, median, pageScripts, phoneBrowser, PHONE, throttle } from './support'
 
 const runs = Number(process.env.RUNS ?? 5)
 const LINE_MS = 1500
 
 interface Round {
+  label: string
   total: number
   page: number
   record: number | null
@@ -35,11 +36,12 @@ try {
   await pageScripts(context)
   const first = await context.newPage()
   await loginOnScreen(first, server.url)
-  const course = await courseAddress(first, server.url)
   await first.close()
 
   const rounds: Round[] = []
-  for (let i = 0; i < runs; i++) {
+  // the study centre's first entry, never studied ("开始学习"), then its second, studied to 30 s ("继续学习")
+  for (let i = 0; i < 2 * runs; i++) {
+    const entry = i < runs ? 0 : 1
     await coldStart(context, server.url)
     const page = await context.newPage()
     await page.addInitScript(() => {
@@ -82,11 +84,12 @@ try {
     await throttle(page, { network: true, cpu: 4 })
     await page.goto(server.url + '/#/pages/study/study')
     await page.waitForFunction(() => !document.getElementById('splash'))
-    await page.locator('.qv-page[data-route="/pages/study/study"] .plan').first().click()
-    await page.waitForFunction((hash) => location.hash === hash, course)
+    await page.locator('.qv-page[data-route="/pages/study/study"] .plan').nth(entry).click()
+    await page.waitForFunction(() => location.hash.includes('/pages/studyDetails/studyDetails'))
     const go = page.locator('.sd-intro__go')
     await go.waitFor()
     await page.waitForTimeout(1000)
+    const label = (await go.textContent())?.trim() ?? ''
     await go.click()
     await page
       .waitForFunction(() => (window as unknown as { __vs: { frame?: number } }).__vs.frame !== undefined, null, { timeout: 60_000 })
@@ -115,6 +118,7 @@ try {
     })
     const total = marks.frame - marks.tap
     rounds.push({
+      label,
       total,
       page: marks.element - marks.tap,
       record: marks.record,
@@ -131,12 +135,14 @@ try {
   console.log('times after the tap; "before tap": fetched while the page was open, before the tap')
   for (const r of rounds) {
     console.log(
-      `first frame ${ms(r.total)}   page ${ms(r.page)}   course record ${ms(r.record)}   hls.js ${ms(r.hls)}   first segment ${ms(r.segment)}` +
+      `${r.label}: first frame ${ms(r.total)}   page ${ms(r.page)}   course record ${ms(r.record)}   hls.js ${ms(r.hls)}   first segment ${ms(r.segment)}` +
         `   seek ${ms(r.seek)}   at ${r.position.toFixed(1)} s (stored ${r.stored} s)`,
     )
   }
-  const m = median(rounds.map((r) => r.total))
-  console.log(`video start, median of ${runs}: ${m.toFixed(0)} ms   line <= ${LINE_MS} ms: ${m <= LINE_MS ? 'meets the line' : 'MISSES the line'}`)
+  for (const label of ['开始学习', '继续学习']) {
+    const m = median(rounds.filter((r) => r.label === label).map((r) => r.total))
+    console.log(`video start from ${label}, median of ${runs}: ${m.toFixed(0)} ms   line <= ${LINE_MS} ms: ${m <= LINE_MS ? 'meets the line' : 'MISSES the line'}`)
+  }
   console.log(`after: ${machineLoad()}`)
 } finally {
   await browser.close()
