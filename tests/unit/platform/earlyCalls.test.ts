@@ -4,7 +4,7 @@ import { createFakePlatform, jsonResponse, type FakePlatform } from '@/platform/
 import { api, configureApi } from '@/core/api'
 import { storage } from '@/core/storage'
 import { memoryStorage, KV_PREFIX, encodeValue } from '@/platform/kv'
-import { newSecretKey, sealSecret, VAULT, type SealedSecret } from '@/platform/secrets'
+import { newSecretKey, sealSecret, VAULT } from '@/platform/secrets'
 import { parseQuery } from '@/platform/host'
 import { currentSemesterIndex } from '@/domain/semester'
 import {
