@@ -39,7 +39,7 @@ try {
   await first.close()
 
   const rounds: Round[] = []
-  // the study centre's first entry, never studied ("开始学习"), then its second, studied to 30 s ("继续学习")
+  // the study centre's first entry, never studied ("开始学习"; once played it reads "继续学习" at 0 s), then its second, studied to 30 s ("继续学习")
   for (let i = 0; i < 2 * runs; i++) {
     const entry = i < runs ? 0 : 1
     await coldStart(context, server.url)
@@ -140,8 +140,10 @@ try {
     )
   }
   for (const label of ['开始学习', '继续学习']) {
-    const m = median(rounds.filter((r) => r.label === label).map((r) => r.total))
-    console.log(`video start from ${label}, median of ${runs}: ${m.toFixed(0)} ms   line <= ${LINE_MS} ms: ${m <= LINE_MS ? 'meets the line' : 'MISSES the line'}`)
+    const times = rounds.filter((r) => r.label === label).map((r) => r.total)
+    if (!times.length) continue
+    const m = median(times)
+    console.log(`video start from ${label}, median of ${times.length}: ${m.toFixed(0)} ms   line <= ${LINE_MS} ms: ${m <= LINE_MS ? 'meets the line' : 'MISSES the line'}`)
   }
   console.log(`after: ${machineLoad()}`)
 } finally {
