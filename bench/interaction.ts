@@ -9,7 +9,8 @@
 // Line: <= 100 ms each.
 // Run: npx tsx bench/interaction.ts   (builds into dist-bench first unless BENCH_DIST is set)
 import type { Page } from 'playwright-core'
-import { benchServer, loginOnScreen, machineLoad, median, pageScripts, phoneBrowser, PHONE, throttle } from './support'
+import { swipe } from '../tests/e2e/support/gestures'
+import { loginOnScreen, median, phoneBench, throttle } from './support'
 
 const runs = Number(process.env.RUNS ?? 5)
 const LINE_MS = 100
@@ -47,15 +48,6 @@ async function longest(page: Page, drag = false): Promise<{ ms: number; what: st
   }, drag)
 }
 
-async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  await touch('touchStart', fromX)
-  for (let i = 1; i <= 8; i++) await touch('touchMove', fromX + ((toX - fromX) * i) / 8)
-  await touch('touchEnd', toX)
-  await cdp.detach()
-}
 
 const tab = (page: Page, text: string) => page.locator('.qv-tabbar__item', { hasText: text })
 const shown = (page: Page, route: string) => page.locator(`.qv-page[data-route="${route}"]`)
@@ -126,12 +118,8 @@ async function round(page: Page, origin: string): Promise<Figures> {
   return figures
 }
 
-console.log(`before: ${machineLoad()}`)
-const server = await benchServer()
-const browser = await phoneBrowser()
+const { server, context, close } = await phoneBench()
 try {
-  const context = await browser.newContext(PHONE)
-  await pageScripts(context)
   const page = await context.newPage()
   await loginOnScreen(page, server.url)
   const all: Figures[] = []
@@ -142,8 +130,6 @@ try {
     const line = m <= LINE_MS ? 'meets the line' : 'MISSES the line'
     console.log(`${kind.padEnd(16)} ${m.toFixed(0).padStart(5)} ms   ${line}   (rounds ${all.map((f) => `${f[kind].ms.toFixed(0)} ${f[kind].what}`).join(', ')})`)
   }
-  console.log(`after: ${machineLoad()}`)
 } finally {
-  await browser.close()
-  await server.stop()
+  await close()
 }

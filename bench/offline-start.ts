@@ -5,18 +5,14 @@
 // the list cache). RUNS (5) starts, median.
 // Line: <= 1000 ms.
 // Run: npx tsx bench/offline-start.ts   (builds into dist-bench first unless BENCH_DIST is set)
-import { benchServer, loginOnScreen, machineLoad, median, pageScripts, phoneBrowser, PHONE, SCREENS, throttle } from './support'
+import { loginOnScreen, median, phoneBench, SCREENS, throttle } from './support'
 
 const runs = Number(process.env.RUNS ?? 5)
 const LINE_MS = 1000
 const ENTRY = '.qv-page[data-route="/pages/study/study"] .plan'
 
-console.log(`before: ${machineLoad()}`)
-const server = await benchServer()
-const browser = await phoneBrowser()
+const { server, context, close } = await phoneBench()
 try {
-  const context = await browser.newContext(PHONE)
-  await pageScripts(context)
   // when the first cached entry is in the page, by the page's own clock (0 = navigation start)
   await context.addInitScript((entry) => {
     const w = window as unknown as { __entryAt?: number }
@@ -67,8 +63,6 @@ try {
   const m = median(times)
   console.log(`offline start to the first cached entry, 4x CPU: ${times.map((t) => t.toFixed(0)).join(', ')} ms`)
   console.log(`median of ${runs}: ${m.toFixed(0)} ms   line <= ${LINE_MS} ms: ${m <= LINE_MS ? 'meets the line' : 'MISSES the line'}`)
-  console.log(`after: ${machineLoad()}`)
 } finally {
-  await browser.close()
-  await server.stop()
+  await close()
 }

@@ -122,3 +122,30 @@ export async function coldStart(context: BrowserContext, origin: string): Promis
 export async function pageScripts(context: BrowserContext): Promise<void> {
   await context.addInitScript({ content: 'window.__name = (f) => f' })
 }
+
+export interface PhoneBench {
+  server: DemoServer
+  browser: Browser
+  /** phone-sized, with pageScripts */
+  context: BrowserContext
+  close(): Promise<void>
+}
+
+/** The machine's load printed, the demo server over the build, a phone-sized browser context. */
+export async function phoneBench(): Promise<PhoneBench> {
+  console.log(`before: ${machineLoad()}`)
+  const server = await benchServer()
+  const browser = await phoneBrowser()
+  const context = await browser.newContext(PHONE)
+  await pageScripts(context)
+  return {
+    server,
+    browser,
+    context,
+    async close() {
+      console.log(`after: ${machineLoad()}`)
+      await browser.close()
+      await server.stop()
+    },
+  }
+}

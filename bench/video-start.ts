@@ -10,7 +10,7 @@
 // segment, seek (first frame at the position), and the median.
 // Line: <= 1500 ms.
 // Run: npx tsx bench/video-start.ts   (builds into dist-bench first unless BENCH_DIST is set)
-import { benchServer, coldStart, loginOnScreen, machineLoad, median, pageScripts, phoneBrowser, PHONE, throttle } from './support'
+import { coldStart, loginOnScreen, median, phoneBench, throttle } from './support'
 
 const runs = Number(process.env.RUNS ?? 5)
 const LINE_MS = 1500
@@ -27,13 +27,9 @@ interface Round {
   stored: number
 }
 
-console.log(`before: ${machineLoad()}`)
-const server = await benchServer()
-const browser = await phoneBrowser()
+const { server, context, close } = await phoneBench()
 try {
   // the student's storage, made once by a login through the screen
-  const context = await browser.newContext(PHONE)
-  await pageScripts(context)
   const first = await context.newPage()
   await loginOnScreen(first, server.url)
   await first.close()
@@ -145,8 +141,6 @@ try {
     const m = median(times)
     console.log(`video start from ${label}, median of ${times.length}: ${m.toFixed(0)} ms   line <= ${LINE_MS} ms: ${m <= LINE_MS ? 'meets the line' : 'MISSES the line'}`)
   }
-  console.log(`after: ${machineLoad()}`)
 } finally {
-  await browser.close()
-  await server.stop()
+  await close()
 }
