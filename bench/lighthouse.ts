@@ -7,7 +7,8 @@
 // kept, the service worker, its caches and the HTTP cache are not.
 // Line: each logged-in screen scores >= 98, LCP <= 1.15x the bare screen's, CLS 0.
 // Run: npx tsx bench/lighthouse.ts   (builds into dist-bench first unless BENCH_DIST is set;
-// REPORTS=<folder> keeps each run's Lighthouse report there; ONLY=login,home measures those alone)
+// REPORTS=<folder> keeps each run's Lighthouse report there; ONLY=login,home measures those alone;
+// BLOCK=*tabbar* leaves out the requests of those addresses)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { cpus, loadavg, tmpdir } from 'node:os'
@@ -104,6 +105,8 @@ async function measure(name: string, url: string, loggedIn: boolean): Promise<Fi
     logLevel: 'error',
     onlyCategories: ['performance'],
     disableStorageReset: loggedIn,
+    // BLOCK=<pattern>,...: what a screen's figure would be without those requests (where the time goes)
+    ...(process.env.BLOCK ? { blockedUrlPatterns: process.env.BLOCK.split(',') } : {}),
   })
   if (!result) throw new Error(`no Lighthouse result for ${url}`)
   const { lhr } = result
