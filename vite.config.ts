@@ -9,6 +9,8 @@ import { vantIconSubset } from './scripts/vite/iconFont.ts'
 import { preloadStartPage } from './scripts/vite/preloadStart.ts'
 import { manifestAfterFirstScreen } from './scripts/vite/manifestLater.ts'
 import { KV_PREFIX } from './src/platform/kv.ts'
+import { EARLY_SOURCES, sendEarlyCalls } from './src/platform/earlyCalls.ts'
+import { EARLY_PLANS } from './src/app/earlyCalls.ts'
 
 // The demo server the dev server forwards API calls to.
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
@@ -25,12 +27,30 @@ export default defineConfig({
     preloadStartPage({
       pages: {
         '/pages/login/login': { source: 'src/pages/login/login.vue', pictures: ['static/login/logo.svg'] },
-        // the five tab pages
-        ...Object.fromEntries(['index/index', 'study/study', 'courseLib/courseLib', 'exam/exam', 'mine/mine'].map((p) => [`/pages/${p}`, { source: `src/pages/${p}.vue` }])),
+        // the five tab pages and the screens a student opens by their address (a bookmark, a
+        // restored tab), each with the picture its first screen shows largest
+        ...Object.fromEntries(
+          (
+            [
+              ['index/index', 'static/index/header-bg.svg'],
+              ['study/study'],
+              ['courseLib/courseLib'],
+              // the current semester's schedule is mostly empty: its picture
+              ['exam/exam', 'static/default/no-data.png'],
+              ['mine/mine', 'static/mine/top.svg'],
+              ['studyDetails/studyDetails'],
+              ['broadcastList/broadcastList'],
+              ['examCover/examCover', 'static/exam/exam-detail-top.png'],
+              ['basicInfo/basicInfo', 'static/records/photo-default.svg'],
+            ] as [string, string?][]
+          ).map(([p, picture]) => [`/pages/${p}`, { source: `src/pages/${p}.vue`, ...(picture ? { pictures: [picture] } : {}) }]),
+        ),
       },
       signedOut: '/pages/login/login',
       signedIn: '/pages/index/index',
       accountKey: KV_PREFIX + 'username',
+      // the first server calls of the main screens go out with the scripts
+      early: { plans: EARLY_PLANS, sources: EARLY_SOURCES, send: sendEarlyCalls },
     }),
     // The app starts from its own offline copy. Server answers are never kept by
     // the service worker: offline lists come from the SQLite list cache alone.

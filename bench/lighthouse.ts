@@ -1,11 +1,14 @@
 // Lighthouse (mobile defaults, performance only) against the demo server, RUNS
-// (3) times each, median: the login page on a fresh device, the home tab and the
-// study centre of student A logged in, and beside them a bare Vue + Vant screen
-// (bench/bare) built and served the same way, for the LCP comparison.
+// (5) times each, median: the login page on a fresh device, then every main
+// screen of student A logged in (the five tabs, the course page, the live lesson
+// list, the exam entry, the basic information), and beside them a bare Vue + Vant
+// screen (bench/bare) built and served the same way, for the LCP comparison.
 // The logged-in screens are measured on a cold load: the student's storage is
 // kept, the service worker, its caches and the HTTP cache are not.
+// Line: each logged-in screen scores >= 98, LCP <= 1.15x the bare screen's, CLS 0.
 // Run: npx tsx bench/lighthouse.ts   (builds into dist-bench first unless BENCH_DIST is set;
-// REPORTS=<folder> keeps each run's Lighthouse report there; ONLY=login,home measures those alone)
+// REPORTS=<folder> keeps each run's Lighthouse report there; ONLY=login,home measures those alone;
+// BLOCK=*tabbar* leaves out the requests of those addresses)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { cpus, loadavg, tmpdir } from 'node:os'
@@ -21,9 +24,9 @@ import lighthouse from 'lighthouse'
 import { chromium, type BrowserContext } from 'playwright-core'
 import { chromiumPath } from '../tests/e2e/support/browser'
 import { precompress } from '../scripts/vite/precompress'
-import { benchServer, loginOnScreen, median, SCREENS } from './support'
+import { benchServer, courseAddress, loginOnScreen, median, SCREENS } from './support'
 
-const runs = Number(process.env.RUNS ?? 3)
+const runs = Number(process.env.RUNS ?? 5)
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 
 async function freePort(): Promise<number> {
@@ -102,6 +105,8 @@ async function measure(name: string, url: string, loggedIn: boolean): Promise<Fi
     logLevel: 'error',
     onlyCategories: ['performance'],
     disableStorageReset: loggedIn,
+    // BLOCK=<pattern>,...: what a screen's figure would be without those requests (where the time goes)
+    ...(process.env.BLOCK ? { blockedUrlPatterns: process.env.BLOCK.split(',') } : {}),
   })
   if (!result) throw new Error(`no Lighthouse result for ${url}`)
   const { lhr } = result
@@ -120,11 +125,31 @@ async function measure(name: string, url: string, loggedIn: boolean): Promise<Fi
   }
 }
 
+// The course page's address is the one the study centre opens for its first entry.
+const course = await (async () => {
+  const page = await context.newPage()
+  await loginOnScreen(page, server.url)
+  const address = await courseAddress(page, server.url)
+  await page.close()
+  return address
+})()
+
+const LINE = { score: 98, lcpRatio: 1.15, cls: 0 }
+const screens: { name: string; hash: string }[] = [
+  { name: 'home tab', hash: SCREENS.home },
+  { name: 'study centre', hash: SCREENS.study },
+  { name: 'course library', hash: SCREENS.courseLib },
+  { name: 'exam centre', hash: SCREENS.exam },
+  { name: 'personal centre', hash: SCREENS.mine },
+  { name: 'course page', hash: course },
+  { name: 'live lessons', hash: SCREENS.liveList },
+  { name: 'exam entry', hash: SCREENS.examEntry },
+  { name: 'basic info', hash: SCREENS.basicInfo },
+]
 const targets: { name: string; url: string; loggedIn: boolean }[] = [
   { name: 'bare Vue + Vant', url: bareUrl + '/', loggedIn: false },
   { name: 'login page', url: server.url + '/', loggedIn: false },
-  { name: 'home tab (A)', url: server.url + '/' + SCREENS.home, loggedIn: true },
-  { name: 'study centre (A)', url: server.url + '/' + SCREENS.study, loggedIn: true },
+  ...screens.map((s) => ({ name: s.name, url: server.url + '/' + s.hash, loggedIn: true })),
 ]
 
 // Lighthouse's simulated times scale the measured main-thread work: a busy machine slows every figure
@@ -144,9 +169,16 @@ try {
         `   TBT ${figures.tbt.toFixed(0)} ms   CLS ${figures.cls.toFixed(3)}   (scores ${all.map((f) => f.score).join(', ')})`,
     )
   }
-  const login = medians.get('login page')
   const reference = medians.get('bare Vue + Vant')
-  if (login && reference) console.log(`login page LCP / bare screen LCP: ${(login.lcp / reference.lcp).toFixed(2)} (median of ${runs} runs each)`)
+  if (reference) {
+    console.log(`\nLCP / bare screen LCP (median of ${runs} runs each); line: score >= ${LINE.score}, LCP <= ${LINE.lcpRatio}x, CLS ${LINE.cls}`)
+    for (const [name, f] of medians) {
+      if (name === 'bare Vue + Vant') continue
+      const ratio = f.lcp / reference.lcp
+      const met = name === 'login page' || (f.score >= LINE.score && ratio <= LINE.lcpRatio && f.cls <= LINE.cls)
+      console.log(`${name.padEnd(17)} score ${String(f.score).padStart(3)}   LCP ${ratio.toFixed(2)}x   CLS ${f.cls.toFixed(3)}   ${name === 'login page' ? '' : met ? 'meets the line' : 'MISSES the line'}`)
+    }
+  }
   console.log(`after: ${load()}`)
 } finally {
   await context.close()

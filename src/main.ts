@@ -3,6 +3,7 @@ import { setPlatform, platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/createBrowserPlatform'
 import { createBrowserHost } from '@/platform/host/browser'
 import { makeInstallable } from '@/platform/installable'
+import { rememberApiBase } from '@/platform/earlyCalls'
 import { configureApi } from '@/core/api'
 import * as helpers from '@/core/helpers'
 import { log } from '@/core/log'
@@ -33,6 +34,8 @@ async function start() {
   //    (createNoMultipleClicks), so the interval counts per screen.
   // 4. The API client; its response check needs the toast and the relaunch, both ready now.
   configureApi(platform.config.apiBase)
+  //    The next start's early calls (index.html) go to the same base.
+  rememberApiBase(platform.config.apiBase)
   // 5. The screen helpers.
   app.config.globalProperties.$helpers = helpers
   // 6. The message popup as a global component.

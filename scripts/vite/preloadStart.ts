@@ -5,6 +5,7 @@
 // before any script of ours runs: the address names it, else a device with no
 // stored account opens on the login page and one with an account on the home tab.
 import type { Plugin } from 'vite'
+import type { EarlyPlans, EarlySources } from '../../src/platform/earlyCalls'
 
 /** What is read of a chunk of the bundle. */
 interface Chunk {
@@ -32,6 +33,11 @@ export interface StartPages {
   signedIn: string
   /** The Web Storage key that holds the stored account ("" when none). */
   accountKey: string
+  /**
+   * The first server calls of signed-in start pages, sent by the same lines
+   * (`send`, written self-contained, is inlined with its source).
+   */
+  early?: { plans: EarlyPlans; sources: EarlySources; send: (...args: never[]) => void }
 }
 
 type Link = [rel: 'modulepreload' | 'style' | 'image', href: string]
@@ -71,15 +77,19 @@ function linksFor(chunks: Chunk[], page: StartPage, base: string): Link[] {
   ]
 }
 
-/** The page's few lines: choose the first page, then add its links (as the tags would have been). */
+/** The page's few lines: choose the first page, add its links (as the tags would have been), send its early calls. */
 function chooserScript(byRoute: Record<string, Link[]>, opts: StartPages): string {
-  return `(function(){var p=${JSON.stringify(byRoute)};var a='';try{a=localStorage.getItem(${JSON.stringify(opts.accountKey)})||''}catch(e){}
+  const early = opts.early
+    ? `if(a.length>1&&e[r])try{(${opts.early.send.toString()})(e[r],m&&m[1]===r?(location.hash.split('?')[1]||'').split('#')[0]:'',${JSON.stringify(opts.early.sources)},window)}catch(x){}\n`
+    : ''
+  return `(function(){var p=${JSON.stringify(byRoute)},e=${JSON.stringify(opts.early?.plans ?? {})};var a='';try{a=localStorage.getItem(${JSON.stringify(opts.accountKey)})||''}catch(e){}
 var m=/^#(\\/pages\\/[^?]*)/.exec(location.hash),r=a.length>1?(m?m[1]:${JSON.stringify(opts.signedIn)}):${JSON.stringify(opts.signedOut)};
 (p[r]||[]).forEach(function(l){var e=document.createElement('link');
 if(l[0]==='modulepreload'){e.rel='modulepreload';e.crossOrigin=''}
 else if(l[0]==='style'){e.rel='preload';e.as='style';e.crossOrigin=''}
 else{e.rel='preload';e.as='image'}
-e.href=l[1];document.head.appendChild(e)})})()`
+e.href=l[1];document.head.appendChild(e)});
+${early}})()`
 }
 
 export function preloadStartPage(opts: StartPages): Plugin {

@@ -5,6 +5,7 @@ import { createBrowserConsole } from './console'
 import { deferredService, loadOnce } from './deferred'
 import { createBrowserDevice } from './device'
 import { createHttp } from './http'
+import { withEarlyCalls } from './earlyCalls'
 import { createBrowserKv } from './kv'
 import { createBrowserNetwork } from './network'
 import { createBrowserSecrets } from './secrets'
@@ -35,7 +36,8 @@ export function createBrowserPlatform(): BrowserPlatform {
     kv: createBrowserKv(),
     secrets: createBrowserSecrets(),
     sqlite: deferredSqlite(() => import('./sqlite/browser').then((m) => m.createBrowserSqlite())),
-    http: createHttp(),
+    // a main screen's first calls may already be out, sent by the page itself
+    http: withEarlyCalls(createHttp()),
     upload: createUpload(),
     picker: deferredService<PickerService>(
       () => import('./picker').then((m) => m.createBrowserPicker(document, { toast: (title) => ui.toast({ title, icon: 'none', duration: 2000 }) })),

@@ -151,10 +151,12 @@ export function memoryVault(): SecretVault & { entries: Map<string, SealedSecret
   return v
 }
 
-const DB_NAME = 'quorvel-secrets'
-const KEYS = 'keys'
-const ENTRIES = 'entries'
-const KEY_ID = 'aes-gcm'
+/** Where the vault lives in IndexedDB (the page's early calls read the token there too). */
+export const VAULT = { db: 'quorvel-secrets', keys: 'keys', entries: 'entries', keyId: 'aes-gcm' } as const
+const DB_NAME = VAULT.db
+const KEYS = VAULT.keys
+const ENTRIES = VAULT.entries
+const KEY_ID = VAULT.keyId
 
 function done<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

@@ -1,7 +1,7 @@
 import { test, expect, type AppDriver } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 import { expectAccessible } from './support/axe'
-import { pullDown } from './support/gestures'
+import { pullDown, swipe } from './support/gestures'
 import { quiet, nextFrames } from './support/quiet'
 
 const LIB = '/pages/courseLib/courseLib'
@@ -244,15 +244,6 @@ test('offline: cached courses tappable through no mask, kept by a pull; the tab 
   await expect(page.locator('.van-toast', { hasText: '当前无网络' })).toBeVisible()
 })
 
-async function swipe(page: Page, fromX: number, toX: number, y: number) {
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  await touch('touchStart', fromX)
-  for (let i = 1; i <= 8; i++) await touch('touchMove', fromX + ((toX - fromX) * i) / 8)
-  await touch('touchEnd', toX)
-  await cdp.detach()
-}
 
 /**
  * A finger on the part of a row that shows. A click would first scroll the row fully

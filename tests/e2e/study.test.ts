@@ -1,7 +1,7 @@
 import { test, expect, type AppDriver } from './fixtures'
 import type { Page } from '@playwright/test'
 import { expectAccessible, FRAME_COLOURS } from './support/axe'
-import { pullDown } from './support/gestures'
+import { pullDown, swipe } from './support/gestures'
 import { quiet } from './support/quiet'
 import { recordToasts } from './support/toasts'
 
@@ -220,13 +220,3 @@ test('offline: the toast shows and the cached entries replace the list, without 
   expect(sent).toEqual([])
 })
 
-async function swipe(page: Page, fromX: number, toX: number, y: number) {
-  // a touch drag through CDP, as a finger does it
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  await touch('touchStart', fromX)
-  for (let i = 1; i <= 8; i++) await touch('touchMove', fromX + ((toX - fromX) * i) / 8)
-  await touch('touchEnd', toX)
-  await cdp.detach()
-}

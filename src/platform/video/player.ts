@@ -37,6 +37,14 @@ type HlsModule = typeof import('hls.js/light')
 let hlsModule: Promise<HlsModule> | null = null
 const loadHls = () => (hlsModule ??= import('hls.js/light'))
 
+/**
+ * Fetches hls.js ahead of the first player where it will be needed (a page that
+ * shows a video on a tap), so that the tap waits for the stream only.
+ */
+export function preloadPlayer(): void {
+  if (hasMediaSource()) loadHls().catch(() => (hlsModule = null))
+}
+
 function hasMediaSource(): boolean {
   const w = globalThis as { MediaSource?: unknown; ManagedMediaSource?: unknown; WebKitMediaSource?: unknown }
   return Boolean(w.MediaSource || w.ManagedMediaSource || w.WebKitMediaSource)

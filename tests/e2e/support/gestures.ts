@@ -1,4 +1,5 @@
 import type { Locator } from '@playwright/test'
+import type { Page } from 'playwright-core'
 
 /** A finger pulling the page down from its top, on the given element (a pull-down refresh). */
 export async function pullDown(on: Locator): Promise<void> {
@@ -12,4 +13,15 @@ export async function pullDown(on: Locator): Promise<void> {
     for (let y = 140; y <= 420; y += 20) fire('touchmove', y)
     fire('touchend', 420, false)
   })
+}
+
+/** A finger dragging sideways through CDP, as a finger does it (a pager's swipe). */
+export async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', fromX)
+  for (let i = 1; i <= 8; i++) await touch('touchMove', fromX + ((toX - fromX) * i) / 8)
+  await touch('touchEnd', toX)
+  await cdp.detach()
 }

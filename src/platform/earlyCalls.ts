@@ -1,0 +1,302 @@
+// Early calls: a main screen's first server calls, sent by a few lines in the
+// page (scripts/vite/preloadStart.ts) while the app's scripts are still on
+// their way, and handed to the screen's own identical calls when it makes them.
+// The screen's code is unchanged: it asks as always, and the HTTP service
+// answers from the early call when one with the same address, body and token is
+// out. A call that differs, comes late or got no answer goes to the network.
+import type { HttpResponse, HttpService } from './types.ts'
+import { KV_PREFIX } from './kv.ts'
+import { VAULT } from './secrets.ts'
+import { FORCE_OFFLINE_SETTING } from './config.ts'
+
+/** A value of a call's field, worked out in the page before the app runs. */
+export type EarlyValue =
+  | string
+  | number
+  | { token: true }
+  /** a stored app value (core/storage's key), as storage.get reads it; as storage.text with `text` */
+  | { stored: string; text?: boolean }
+  /** a query parameter of the address */
+  | { query: string }
+  /** read from the answer of an earlier call of the same plan */
+  | { pick: EarlyPick; of: number }
+
+/**
+ * What a screen takes from an earlier answer:
+ * - currentSemester: the name of the semester marked current (state 1), else the first
+ * - firstCategory: the first category's VALUE, "1" when there is none
+ * - section: the course page's section, the address's last record ("isLast") or the course's first
+ */
+export type EarlyPick = 'currentSemester' | 'firstCategory' | 'section'
+
+export interface EarlyCall {
+  method: 'POST' | 'GET'
+  /** joined to the API base as the client does */
+  path: string
+  /** in the order the screen writes them: a POST body is their JSON */
+  fields: [name: string, value: EarlyValue][]
+  /**
+   * The answer's field that names the picture its screen shows largest (a cover),
+   * on the answer's data, or on each of its first entries when it is a list:
+   * fetched as soon as the answer is in.
+   */
+  picture?: string
+}
+
+/** Entries of a list answer whose pictures are fetched early: what a phone shows without scrolling. */
+export const EARLY_PICTURES = 4
+
+/** The calls of each start route ("/pages/study/study"). */
+export type EarlyPlans = Record<string, EarlyCall[]>
+
+/** Where the page finds what it needs: the secret store's names and the stored values' prefix. */
+export interface EarlySources {
+  secrets: { db: string; keys: string; entries: string; keyId: string }
+  kvPrefix: string
+  /** the localStorage key of the API base the app used last (app-config.js comes after) */
+  baseKey: string
+  /** settings that keep the page from calling early: the forced-offline switch */
+  offlineSetting: string
+  /** how many entries of a list answer have their picture fetched early */
+  pictures: number
+}
+
+/** The API base the app last used, kept for the next start (app-config.js arrives after the early calls). */
+export const API_BASE_KEY = 'quorvel:apiBase'
+
+export const EARLY_SOURCES: EarlySources = {
+  secrets: VAULT,
+  kvPrefix: KV_PREFIX,
+  baseKey: API_BASE_KEY,
+  offlineSetting: FORCE_OFFLINE_SETTING,
+  pictures: EARLY_PICTURES,
+}
+
+export interface EarlyRequest {
+  method: string
+  url: string
+  body?: string
+  headers: Record<string, string>
+}
+
+export interface EarlyEntry {
+  method: string
+  /** base + path, without the query: what a screen's call is matched on before it waits */
+  address: string
+  /** the request as sent (null: not sent, a value was missing) */
+  request: Promise<EarlyRequest | null>
+  answer: Promise<HttpResponse>
+  taken?: boolean
+}
+
+export interface EarlyCalls {
+  /** performance.now() when they were sent */
+  at: number
+  entries: EarlyEntry[]
+}
+
+declare global {
+  interface Window {
+    __qvEarly?: EarlyCalls
+  }
+}
+
+/**
+ * Sends `calls` from the page. Runs as an inline script, so it is written
+ * self-contained: nothing outside its parameters, plain ES2017.
+ */
+export function sendEarlyCalls(calls: EarlyCall[], queryText: string, src: EarlySources, w: Window): void {
+  const ls = w.localStorage
+  // the address's query as the page host reads it: each name and value decoded once
+  const query: Record<string, string> = {}
+  const decode = (t: string) => {
+    try {
+      return decodeURIComponent(t)
+    } catch {
+      return t
+    }
+  }
+  for (const part of queryText.split('&')) {
+    if (!part) continue
+    const eq = part.indexOf('=')
+    query[decode(eq < 0 ? part : part.slice(0, eq))] = decode(eq < 0 ? '' : part.slice(eq + 1))
+  }
+  const base = (ls.getItem(src.baseKey) || '').replace(/\/+$/, '')
+  if (!calls.length || !base || !w.navigator.onLine || ls.getItem(src.offlineSetting) === '1' || !w.indexedDB || !w.crypto || !w.crypto.subtle) return
+  const stored = (name: string): unknown => {
+    const raw = ls.getItem(src.kvPrefix + name)
+    if (raw === null || raw === '') return ''
+    const body = raw.slice(1)
+    return raw[0] === 's' ? body : raw[0] === 'n' ? Number(body) : raw[0] === 'b' ? body === '1' : ''
+  }
+  const req = <T>(r: IDBRequest<T>): Promise<T> =>
+    new Promise((resolve, reject) => {
+      r.onsuccess = () => resolve(r.result)
+      r.onerror = () => reject(r.error)
+    })
+  const token: Promise<string> = new Promise<IDBDatabase>((resolve, reject) => {
+    const open = w.indexedDB.open(src.secrets.db, 1)
+    // no store yet: nothing to read, and the app makes it
+    open.onupgradeneeded = () => open.transaction!.abort()
+    open.onsuccess = () => resolve(open.result)
+    open.onerror = () => reject(open.error)
+  })
+    .then(async (db) => {
+      try {
+        const key = (await req(db.transaction(src.secrets.keys).objectStore(src.secrets.keys).get(src.secrets.keyId))) as CryptoKey | undefined
+        const sealed = (await req(db.transaction(src.secrets.entries).objectStore(src.secrets.entries).get('token'))) as
+          | { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }
+          | undefined
+        if (!key || !sealed) return ''
+        const plain = await w.crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode('token') }, key, sealed.data)
+        return new TextDecoder().decode(plain)
+      } finally {
+        db.close()
+      }
+    })
+    .catch(() => '')
+  const data = (answer: HttpResponse): unknown => {
+    try {
+      return answer.status === 200 ? (JSON.parse(answer.body) as { data?: unknown }).data : undefined
+    } catch {
+      return undefined
+    }
+  }
+  const picks: Record<EarlyPick, (d: unknown) => unknown> = {
+    currentSemester(d) {
+      if (!Array.isArray(d) || !d.length) return undefined
+      let at = 0
+      d.forEach((s: { state?: unknown } | null, i) => {
+        if (s && (s.state === 1 || (typeof s.state === 'string' && s.state.trim() === '1'))) at = i
+      })
+      return (d[at] as { name?: unknown } | null)?.name ?? ''
+    },
+    firstCategory(d) {
+      if (!Array.isArray(d)) return undefined
+      return d.length ? String((d[0] as { VALUE?: unknown } | null)?.VALUE ?? '') : '1'
+    },
+    section(d) {
+      let last: unknown
+      try {
+        last = JSON.parse(query.isLast || '')
+      } catch {
+        last = undefined
+      }
+      const id = last && typeof last === 'object' && !Array.isArray(last) ? (last as { id?: unknown }).id : undefined
+      if (id !== undefined && id !== null && id !== '') return id
+      const first = d && typeof d === 'object' ? (d as { chapter?: { items?: { id?: unknown }[] }[] }).chapter?.[0]?.items?.[0] : undefined
+      return first ? first.id : undefined
+    },
+  }
+  const entries: EarlyEntry[] = []
+  for (const call of calls) {
+    const request = (async (): Promise<EarlyRequest | null> => {
+      const tok = await token
+      if (!tok) return null
+      const fields: Record<string, unknown> = {}
+      for (const [name, v] of call.fields) {
+        let value: unknown
+        if (typeof v !== 'object') value = v
+        else if ('token' in v) value = tok
+        else if ('stored' in v) value = v.text ? String(stored(v.stored)) : stored(v.stored)
+        else if ('query' in v) value = query[v.query] ?? ''
+        else value = picks[v.pick](data(await entries[v.of].answer))
+        if (value === undefined) return null
+        fields[name] = value
+      }
+      const headers = {
+        'content-type': call.method === 'POST' ? 'application/json' : 'application/x-www-form-urlencoded',
+        Authorization: 'Bearer.' + tok,
+      }
+      const address = base + '/' + call.path.replace(/^\/+/, '')
+      if (call.method === 'POST') return { method: 'POST', url: address, body: JSON.stringify(fields), headers }
+      const q = new URLSearchParams()
+      for (const name of Object.keys(fields)) q.append(name, String(fields[name]))
+      const qs = q.toString()
+      return { method: 'GET', url: qs ? address + '?' + qs : address, headers }
+    })()
+    const answer = request.then(
+      (r): Promise<HttpResponse> =>
+        r
+          ? w
+              .fetch(r.url, { method: r.method, headers: r.headers, body: r.body })
+              .then(async (res) => ({ status: res.status, body: await res.text() }))
+              .catch((e: unknown) => ({ status: 0, body: '', error: String(e) }))
+          : Promise.resolve({ status: 0, body: '', error: 'not sent' }),
+    )
+    if (call.picture) {
+      const field = call.picture
+      void answer.then((a) => {
+        const d = data(a)
+        const named = (Array.isArray(d) ? d.slice(0, src.pictures) : [d]).map((x) => (x && typeof x === 'object' ? (x as Record<string, unknown>)[field] : undefined))
+        for (const href of named) {
+          if (typeof href !== 'string' || !/^(https?:\/\/|\/)/.test(href)) continue
+          const link = w.document.createElement('link')
+          link.rel = 'preload'
+          link.as = 'image'
+          link.href = href
+          w.document.head.appendChild(link)
+        }
+      })
+    }
+    entries.push({ method: call.method, address: base + '/' + call.path.replace(/^\/+/, ''), request, answer })
+  }
+  w.__qvEarly = { at: w.performance.now(), entries }
+}
+
+/** The API base the app was configured with, for the next start's early calls. */
+export function rememberApiBase(base: string): void {
+  try {
+    if (localStorage.getItem(API_BASE_KEY) !== base) localStorage.setItem(API_BASE_KEY, base)
+  } catch {
+    // no storage: the next start sends no early calls
+  }
+}
+
+/** How long after the page opened a screen's call may still take an early answer. */
+export const EARLY_WINDOW_MS = 15_000
+
+const sameRequest = (a: EarlyRequest, b: EarlyRequest) =>
+  a.method === b.method && a.url === b.url && (a.body ?? '') === (b.body ?? '') && a.headers.Authorization === b.headers.Authorization
+
+/**
+ * The early call that answers `r`, taken (each answers once); null when none does.
+ * Only calls to an address an early call went to wait for it to be built.
+ */
+export async function takeEarly(early: EarlyCalls | undefined, r: EarlyRequest, now: number): Promise<HttpResponse | null> {
+  if (!early || now - early.at > EARLY_WINDOW_MS) return null
+  const address = r.url.split('?')[0]
+  for (const e of early.entries) {
+    if (e.taken || e.method !== r.method || e.address !== address) continue
+    const sent = await e.request
+    if (e.taken || !sent || !sameRequest(sent, r)) continue
+    e.taken = true
+    const answer = await e.answer
+    // no answer came: the screen's own call tries again
+    return answer.status === 0 ? null : answer
+  }
+  return null
+}
+
+/** The HTTP service with the page's early calls in front of it. */
+export function withEarlyCalls(
+  inner: HttpService,
+  early: () => EarlyCalls | undefined = () => window.__qvEarly,
+  now: () => number = () => performance.now(),
+): HttpService {
+  return {
+    async request(r) {
+      let timer: ReturnType<typeof setTimeout> | undefined
+      // an early call is held to the screen's own time-out
+      const late = new Promise<HttpResponse>((resolve) => {
+        timer = setTimeout(() => resolve({ status: 0, body: '', error: `timeout after ${r.timeoutMs} ms` }), r.timeoutMs)
+      })
+      try {
+        const answer = await Promise.race([takeEarly(early(), r, now()), late])
+        return answer ?? (await inner.request(r))
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+  }
+}

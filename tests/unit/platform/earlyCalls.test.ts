@@ -1,0 +1,183 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { setPlatform } from '@/platform'
+import { createFakePlatform, jsonResponse, type FakePlatform } from '@/platform/fakes'
+import { api, configureApi } from '@/core/api'
+import { storage } from '@/core/storage'
+import { memoryStorage, KV_PREFIX, encodeValue } from '@/platform/kv'
+import { newSecretKey, sealSecret, VAULT } from '@/platform/secrets'
+import { parseQuery } from '@/platform/host'
+import { currentSemesterIndex } from '@/domain/semester'
+import {
+  API_BASE_KEY,
+  EARLY_SOURCES,
+  sendEarlyCalls,
+  takeEarly,
+  withEarlyCalls,
+  type EarlyCall,
+  type EarlyCalls,
+  type EarlyEntry,
+  type EarlyRequest,
+} from '@/platform/earlyCalls'
+import type { HttpResponse } from '@/platform/types'
+
+const subtle = globalThis.crypto.subtle
+const BASE = 'http://api.test'
+
+/** A page's window: its Web Storage, the vault in a stand-in for IndexedDB, fetch answered by `answer`. */
+async function pageWindow(opts: { token?: string; stored?: Record<string, string | number>; answer: (url: string, body?: string) => unknown; online?: boolean }) {
+  const ls = memoryStorage()
+  ls.setItem(API_BASE_KEY, BASE + '/')
+  for (const [k, v] of Object.entries(opts.stored ?? {})) ls.setItem(KV_PREFIX + k, encodeValue(v))
+  const key = await newSecretKey(subtle)
+  const stores: Record<string, Map<string, unknown>> = { [VAULT.keys]: new Map([[VAULT.keyId, key]]), [VAULT.entries]: new Map() }
+  if (opts.token !== undefined) stores[VAULT.entries].set('token', await sealSecret(subtle, key, 'token', opts.token))
+  const later = <T>(result: T) => {
+    const r = { result, onsuccess: null as null | (() => void), onerror: null }
+    setTimeout(() => r.onsuccess?.())
+    return r
+  }
+  const db = { transaction: (name: string) => ({ objectStore: () => ({ get: (k: string) => later(stores[name].get(k)) }) }), close() {} }
+  const sent: { url: string; init: RequestInit }[] = []
+  const head: { rel: string; as: string; href: string }[] = []
+  const w = {
+    document: { createElement: () => ({}), head: { appendChild: (l: { rel: string; as: string; href: string }) => head.push({ ...l }) } },
+    localStorage: ls,
+    navigator: { onLine: opts.online ?? true },
+    crypto: globalThis.crypto,
+    performance: { now: () => 0 },
+    indexedDB: { open: () => later(db) },
+    fetch: async (url: string, init: RequestInit) => {
+      sent.push({ url, init })
+      return new Response(JSON.stringify(opts.answer(url, init.body as string | undefined)))
+    },
+  } as unknown as Window
+  return { w, sent, head }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 20))
+
+describe('early calls sent by the page', () => {
+  let p: FakePlatform
+  beforeEach(() => {
+    p = createFakePlatform() as FakePlatform
+    setPlatform(p)
+  })
+
+  it('sends what the API client would send for the same fields: address, JSON body in order or query, headers, token', async () => {
+    const calls: EarlyCall[] = [
+      { method: 'POST', path: '/other/student/plan/viewApp', fields: [['token', { token: true }], ['grade_id', { stored: 'gradeId' }], ['id', { query: 'id' }]] },
+      { method: 'POST', path: 'other/student/stuWorkExperienceSellist', fields: [['token', { token: true }], ['student_id', { stored: 'student_id', text: true }]] },
+      { method: 'GET', path: '/exam/subjects/studentList', fields: [['pageNum', 1], ['name', 'a b']] },
+    ]
+    const { w, sent } = await pageWindow({ token: 'tok-9', stored: { gradeId: 31, student_id: 7 }, answer: () => ({ errCode: 200, data: {} }) })
+    sendEarlyCalls(calls, 'id=60%32&x', EARLY_SOURCES, w)
+    await settle()
+
+    storage.set('token', 'tok-9')
+    storage.set('gradeId', 31)
+    storage.set('student_id', 7)
+    configureApi(BASE)
+    p.http.handle(() => jsonResponse({ errCode: 200, data: {} }))
+    await api.post('/other/student/plan/viewApp', { token: storage.text('token'), grade_id: storage.get('gradeId'), id: parseQuery('id=60%32&x').id })
+    await api.post('/other/student/stuWorkExperienceSellist', { token: storage.text('token'), student_id: storage.text('student_id') })
+    await api.get('/exam/subjects/studentList', { pageNum: 1, name: 'a b' })
+    expect(sent.map((s) => ({ url: s.url, method: s.init.method, body: s.init.body, headers: s.init.headers }))).toEqual(
+      p.http.requests.map((r) => ({ url: r.url, method: r.method, body: r.body, headers: r.headers })),
+    )
+  })
+
+  it.each([
+    ['the current semester', [{ name: 'a', state: 0 }, { name: 'b', state: '1 ' }, { name: 'c', state: 2 }]],
+    ['none marked current', [{ name: 'a', state: 0 }, { name: 'b', state: 2 }]],
+    ['the last of two marked', [{ name: 'a', state: 1 }, { name: 'b', state: 1 }]],
+  ])('picks the semester the study centre selects: %s', async (_, semesters) => {
+    const { w, sent } = await pageWindow({
+      token: 't',
+      answer: (url) => (url.endsWith('semester/list') ? { errCode: 200, data: semesters } : { errCode: 200, data: [] }),
+    })
+    sendEarlyCalls(
+      [
+        { method: 'POST', path: '/other/student/semester/list', fields: [['token', { token: true }]] },
+        { method: 'POST', path: '/other/student/plan/list', fields: [['semester', { pick: 'currentSemester', of: 0 }]] },
+      ],
+      '',
+      EARLY_SOURCES,
+      w,
+    )
+    await settle()
+    expect(JSON.parse(String(sent[1]?.init.body))).toEqual({ semester: semesters[currentSemesterIndex(semesters, 0)].name })
+  })
+
+  it.each([
+    ['the address names a last record', 'isLast=' + encodeURIComponent('{"id":77}'), 77],
+    ['an empty record: the first section', 'isLast=%7B%7D', 501],
+  ])('picks the course page section: %s', async (_, query, section) => {
+    const { w, sent } = await pageWindow({ token: 't', answer: () => ({ errCode: 200, data: { chapter: [{ items: [{ id: 501 }, { id: 502 }] }] } }) })
+    sendEarlyCalls(
+      [
+        { method: 'POST', path: '/a', fields: [] },
+        { method: 'POST', path: '/b', fields: [['id', { pick: 'section', of: 0 }]] },
+      ],
+      query,
+      EARLY_SOURCES,
+      w,
+    )
+    await settle()
+    expect(JSON.parse(String(sent[1].init.body))).toEqual({ id: section })
+  })
+
+  it('fetches the pictures an answer names for the entries a phone shows first', async () => {
+    const covers = ['http://api.test/media/a.svg', '/media/b.svg', 'javascript:alert(1)', 'http://api.test/media/d.svg', 'http://api.test/media/e.svg']
+    const { w, head } = await pageWindow({ token: 't', answer: () => ({ errCode: 200, data: covers.map((cover_image) => ({ cover_image })) }) })
+    sendEarlyCalls([{ method: 'POST', path: '/list', fields: [], picture: 'cover_image' }], '', EARLY_SOURCES, w)
+    await settle()
+    expect(head).toEqual(['http://api.test/media/a.svg', '/media/b.svg', 'http://api.test/media/d.svg'].map((href) => ({ rel: 'preload', as: 'image', href })))
+  })
+
+  it.each([
+    ['no stored token', { token: undefined }],
+    ['offline', { token: 't', online: false }],
+  ])('sends nothing with %s', async (_, o) => {
+    const { w, sent } = await pageWindow({ ...o, answer: () => ({}) })
+    sendEarlyCalls([{ method: 'POST', path: '/a', fields: [['token', { token: true }]] }], '', EARLY_SOURCES, w)
+    await settle()
+    expect(sent).toEqual([])
+    expect(await takeEarly(w.__qvEarly, { method: 'POST', url: BASE + '/a', body: '{"token":""}', headers: { Authorization: 'Bearer.' } }, 0)).toBeNull()
+  })
+})
+
+describe('a screen call taking an early answer', () => {
+  const sent: EarlyRequest = { method: 'POST', url: BASE + '/a', body: '{"x":1}', headers: { 'content-type': 'application/json', Authorization: 'Bearer.t' } }
+  const ok: HttpResponse = { status: 200, body: '{"errCode":200}' }
+  const early = (answer: HttpResponse = ok, request: EarlyRequest | null = sent): EarlyCalls => ({
+    at: 0,
+    entries: [{ method: 'POST', address: BASE + '/a', request: Promise.resolve(request), answer: Promise.resolve(answer) } as EarlyEntry],
+  })
+
+  it.each<[string, Partial<EarlyRequest>, number]>([
+    ['another body', { body: '{"x":2}' }, 0],
+    ['another token', { headers: { 'content-type': 'application/json', Authorization: 'Bearer.u' } }, 0],
+    ['another address', { url: BASE + '/b' }, 0],
+    ['too late', {}, 60_000],
+  ])('goes to the network with %s', async (_, change, now) => {
+    expect(await takeEarly(early(), { ...sent, ...change }, now)).toBeNull()
+  })
+
+  it('takes it once; an early call that got no answer or was not sent leaves the call to the network', async () => {
+    const calls = early()
+    expect(await takeEarly(calls, sent, 10)).toEqual(ok)
+    expect(await takeEarly(calls, sent, 10)).toBeNull()
+    expect(await takeEarly(early({ status: 0, body: '', error: 'Failed to fetch' }), sent, 10)).toBeNull()
+    expect(await takeEarly(early(ok, null), sent, 10)).toBeNull()
+  })
+
+  it('holds an early call to the screen call time-out', async () => {
+    const hanging: EarlyCalls = { at: 0, entries: [{ method: 'POST', address: BASE + '/a', request: Promise.resolve(sent), answer: new Promise<HttpResponse>(() => {}) }] }
+    const network: string[] = []
+    const http = withEarlyCalls({ request: async (r) => (network.push(r.url), ok) }, () => hanging, () => 0)
+    expect(await http.request({ ...sent, method: 'POST', timeoutMs: 30 })).toEqual({ status: 0, body: '', error: 'timeout after 30 ms' })
+    expect(network).toEqual([])
+    expect(await http.request({ ...sent, method: 'POST', url: BASE + '/other', timeoutMs: 30 })).toEqual(ok)
+    expect(network).toEqual([BASE + '/other'])
+  })
+})
