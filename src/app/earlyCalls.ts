@@ -34,8 +34,8 @@ export const EARLY_PLANS: EarlyPlans = {
       picture: 'cover_image',
     },
   ],
-  // the schedule is asked for only when the first semester is the current one: not early
-  '/pages/exam/exam': [semesters],
+  // the schedule shows on the current semester's page, the one the tab opens at
+  '/pages/exam/exam': [semesters, { method: 'GET', path: '/exam/subjects/studentList', fields: [['pageNum', 1], ['pageSize', PAGE_ROWS]] }],
   '/pages/mine/mine': [{ method: 'POST', path: '/other/student/myinfo', fields: [['token', token]] }],
   '/pages/studyDetails/studyDetails': [
     {

@@ -21,7 +21,7 @@ const screens: [route: string, query: string, shows: string][] = [
   ['/pages/index/index', '', '.timeline > *'],
   ['/pages/study/study', '', '.plan'],
   ['/pages/courseLib/courseLib', '', '.courselib-list .course'],
-  ['/pages/exam/exam', '', 'text=暂无考试'],
+  ['/pages/exam/exam', '', '.exam-card'],
   ['/pages/mine/mine', '', '.card__name:not(:empty)'],
   // A's untouched course (its first section), and A's course with a last record
   ['/pages/studyDetails/studyDetails', '?id=601&isLast=%7B%7D', '.sd-intro__go'],
