@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from './db/types.ts'
 import type { StudentInfo } from './students.ts'
 import { STORED_NAME } from './files.ts'
-import { publicAddress } from './publicHost.ts'
+import { publicAddress } from './http/publicHost.ts'
 
 const FILE_ADDRESS = /^\/files\/([^/?#]+)$/
 

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from './db/types.ts'
 import { schoolTime } from './clock.ts'
 import { studentInfo, type StudentInfo } from './students.ts'
-import { mustBeOwnId } from './validation.ts'
+import { mustBeOwnId } from './http/validation.ts'
 
 /** The fields of a correction record, in the order the correction list shows them. */
 export const CORRECTION_FIELDS = [

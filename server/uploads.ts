@@ -5,8 +5,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { schoolDay } from './clock.ts'
 import type { Db } from './db/types.ts'
-import { fail } from './envelope.ts'
-import type { Refusal } from './multipart.ts'
+import { fail } from './http/envelope.ts'
+import type { Refusal } from './http/multipart.ts'
 import type { Settings } from './settings.ts'
 
 /** Suffix of a file being written; it gets its stored name only once it is complete on disk. */

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { withSignedPhotos } from '../attachments.ts'
 import { endSessionOf, issueToken } from '../auth.ts'
 import type { Db } from '../db/types.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ok } from '../http/envelope.ts'
 import { createLoginThrottle, passwordChecker } from '../loginThrottle.ts'
 import type { Settings } from '../settings.ts'
 import { findByAccount, studentInfo } from '../students.ts'
-import { intLike, optionalIdLike, optionalInt, shortText, tokenField } from '../validation.ts'
+import { intLike, optionalIdLike, optionalInt, shortText, tokenField } from '../http/validation.ts'
 
 const loginBody = {
   type: 'object',

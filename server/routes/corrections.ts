@@ -4,14 +4,14 @@ import type { FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { schoolTime } from '../clock.ts'
 import type { Db } from '../db/types.ts'
-import { ApiError, fail, ok } from '../envelope.ts'
+import { ApiError, fail, ok } from '../http/envelope.ts'
 import { UPLOAD_MAX_BYTES, detectType, displayName, filesDir, removeTempFilesDir, storeFile, type StoredType } from '../files.ts'
-import { readMultipart } from '../multipart.ts'
+import { readMultipart } from '../http/multipart.ts'
 import { chargeUpload } from '../uploads.ts'
 import { addCorrection, requireOwnStudentId, type ReportableField } from '../records.ts'
 import type { Settings } from '../settings.ts'
 import { studentInfo } from '../students.ts'
-import { optionalIdLike, tokenField } from '../validation.ts'
+import { optionalIdLike, tokenField } from '../http/validation.ts'
 
 interface Opts {
   db: Db

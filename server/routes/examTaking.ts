@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Student } from '../auth.ts'
 import type { Db } from '../db/types.ts'
-import { ApiError, fail, ok } from '../envelope.ts'
+import { ApiError, fail, ok } from '../http/envelope.ts'
 import { FACE_MIN_SIDE, photoBytes, pictureSize } from '../examTaking/face.ts'
 import { createFacePool } from '../examTaking/facePool.ts'
 import { ExamStore, MESSAGES, deadlineOf, detailsOf, handInTooEarly, listEntryOf, readAnswerSet, savedProgressOf, scoreOf, tooEarly } from '../examTaking/records.ts'
 import { mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
 import { studentInfo } from '../students.ts'
-import { mustBeOwnId, optionalIdLike, positiveIntLike, tokenField, toInt } from '../validation.ts'
+import { mustBeOwnId, optionalIdLike, positiveIntLike, tokenField, toInt } from '../http/validation.ts'
 
 const MAX_ROWS = 100
 const FACE_BODY_LIMIT = 10 * 1024 * 1024

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { parseSchoolTime } from '../clock.ts'
 import type { Db } from '../db/types.ts'
-import { ok } from '../envelope.ts'
+import { ok } from '../http/envelope.ts'
 import { typed } from '../http/typed.ts'
 import type { Settings } from '../settings.ts'
-import { intLike, pageOf, pageSizeLike, paging, positiveIntLike } from '../validation.ts'
+import { intLike, pageOf, pageSizeLike, paging, positiveIntLike } from '../http/validation.ts'
 
 interface ExamRow {
   id: number

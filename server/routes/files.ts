@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { AUTH_FAILED, studentFromFormToken, type AuthRefusal, type Student } from '../auth.ts'
 import type { Db } from '../db/types.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ok } from '../http/envelope.ts'
 import {
   DOCUMENT_TYPES,
   IMAGE_TYPES,
@@ -18,7 +18,7 @@ import {
   type StoredType,
 } from '../files.ts'
 import type { Settings } from '../settings.ts'
-import { readMultipart } from '../multipart.ts'
+import { readMultipart } from '../http/multipart.ts'
 import { chargeUpload } from '../uploads.ts'
 
 const FILE_FIELD = 'imgFile'

@@ -1,10 +1,10 @@
 // Fees, graduation conditions and the degree foreign-language exams.
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ok } from '../http/envelope.ts'
 import { typed } from '../http/typed.ts'
 import type { Settings } from '../settings.ts'
-import { positiveIntLike, toInt, tokenField } from '../validation.ts'
+import { positiveIntLike, toInt, tokenField } from '../http/validation.ts'
 
 interface ExamRow {
   exam_id: number

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
-import { ok } from '../envelope.ts'
+import { ok } from '../http/envelope.ts'
 import { rollCheck } from '../records.ts'
 import type { Settings } from '../settings.ts'
 import { typed } from '../http/typed.ts'
-import { optionalIdLike, tokenField } from '../validation.ts'
+import { optionalIdLike, tokenField } from '../http/validation.ts'
 
 export default async function homeRoutes(instance: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
   const app = typed(instance)

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ok } from '../http/envelope.ts'
 import { typed } from '../http/typed.ts'
 import { mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
 import { StudyStore, type SectionRow } from '../study/store.ts'
-import { optionalIdLike, pageOf, paging, positiveIntLike, tokenField, toInt } from '../validation.ts'
+import { optionalIdLike, pageOf, paging, positiveIntLike, tokenField, toInt } from '../http/validation.ts'
 
 interface CourseRow {
   id: number

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ok } from '../http/envelope.ts'
 import { typed } from '../http/typed.ts'
 import type { Settings } from '../settings.ts'
-import { pageOf, paging, positiveIntLike, toInt, tokenField } from '../validation.ts'
+import { pageOf, paging, positiveIntLike, toInt, tokenField } from '../http/validation.ts'
 
 const MAX_ROWS = 100
 

@@ -4,10 +4,10 @@ import type { FastifyInstance } from 'fastify'
 import { documentAddress } from '../attachments.ts'
 import { hashPassword } from '../auth.ts'
 import type { Db } from '../db/types.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ok } from '../http/envelope.ts'
 import type { Settings } from '../settings.ts'
 import { CODE_KIND, CODE_MESSAGES, createCodes, type CheckOutcome, type Outbox } from '../sms.ts'
-import { intLike, optionalIdLike, optionalInt, shortText, tokenField } from '../validation.ts'
+import { intLike, optionalIdLike, optionalInt, shortText, tokenField } from '../http/validation.ts'
 
 /** "1", a digit 3 to 9, nine digits: what the reset screen takes. */
 export const RESET_PHONE = /^1[3-9]\d{9}$/

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
-import { ApiError, fail, ok } from '../envelope.ts'
+import { ApiError, fail, ok } from '../http/envelope.ts'
 import { typed } from '../http/typed.ts'
 import { NO_SUCH_RECORD, REPORTABLE_FIELDS, addCorrection, isDay, requireOwnStudentId } from '../records.ts'
 import type { Settings } from '../settings.ts'
-import { optionalIdLike, optionalInt, tokenField } from '../validation.ts'
+import { optionalIdLike, optionalInt, tokenField } from '../http/validation.ts'
 
 // The request of the information check: `token`, then these sixteen fields.
 const CHECK_FIELDS = [
