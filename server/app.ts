@@ -29,9 +29,11 @@ import { createLinkSigner, type LinkSigner } from './links.ts'
 import recordsRoutes from './routes/records.ts'
 import correctionsRoutes, { correctionUploadRoutes } from './routes/corrections.ts'
 import { isApiPath, pageSecurityHeaders, registerCompression, revalidatedAnswers } from './http/serving.ts'
-import changesRoutes from './routes/changes.ts'
+import statusChangeRoutes from './routes/changes/statusChanges.ts'
+import schoolRollRoutes from './routes/changes/schoolRoll.ts'
+import stationTransferRoutes from './routes/changes/stationTransfers.ts'
 import graduationRoutes from './routes/graduation.ts'
-import schoolrollRoutes from './routes/schoolroll.ts'
+import schoolRollUploadRoutes from './routes/changes/schoolRollUpload.ts'
 import studentAuth from './plugins/studentAuth.ts'
 import appConfig from './plugins/appConfig.ts'
 import staticFiles from './plugins/staticFiles.ts'
@@ -158,7 +160,9 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(profileRoutes, { ...routeOpts, outbox })
   await app.register(recordsRoutes, routeOpts)
   await app.register(correctionsRoutes, routeOpts)
-  await app.register(changesRoutes, routeOpts)
+  await app.register(statusChangeRoutes, routeOpts)
+  await app.register(schoolRollRoutes, routeOpts)
+  await app.register(stationTransferRoutes, routeOpts)
   await app.register(graduationRoutes, routeOpts)
 
   await app.register(appConfig, { settings, secondPort, monitorPort })
@@ -176,7 +180,7 @@ export async function buildSecondApp(settings: Settings, db: Db, options: BuildO
   })
   app.get('/health', async () => ok({ service: 'second' }))
   await app.register(correctionUploadRoutes, { db, settings })
-  await app.register(schoolrollRoutes, { db, settings })
+  await app.register(schoolRollUploadRoutes, { db, settings })
   app.setNotFoundHandler(async (_request, reply) => reply.code(200).send(fail(404, '接口不存在')))
   return app
 }
