@@ -5,6 +5,7 @@ import { documentAddress } from '../attachments.ts'
 import { hashPassword } from '../auth.ts'
 import type { Db } from '../db/types.ts'
 import { fail, ok } from '../http/envelope.ts'
+import { createLoginThrottle } from '../loginThrottle.ts'
 import type { Settings } from '../settings.ts'
 import { CODE_KIND, CODE_MESSAGES, createCodes, type CheckOutcome, type Outbox } from '../sms.ts'
 import { intLike, optionalIdLike, optionalInt, shortText, tokenField } from '../http/validation.ts'
@@ -42,7 +43,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
   const accountById = db.prepare('SELECT id, account, school_id, id_number, phone_number FROM students WHERE id = ?')
   const setPassword = db.prepare('UPDATE students SET password_hash = ?, password_salt = ? WHERE id = ?')
   const endSessions = db.prepare('DELETE FROM tokens WHERE student_id = ?')
-  const clearLoginFailures = db.prepare('DELETE FROM login_failures WHERE upper(account) = upper(?)')
+  const throttle = createLoginThrottle(db, settings, () => app.clock())
   const setPhone = db.prepare('UPDATE students SET phone_number = ? WHERE id = ?')
   const phoneOfOther = db.prepare('SELECT 1 FROM students WHERE phone_number = ? AND id <> ? LIMIT 1')
   /** A number the account may claim: its own, or one no other account has on record. */
@@ -60,7 +61,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
     db.transaction(() => {
       setPassword.run(hash, salt, studentRowId)
       endSessions.run(studentRowId)
-      clearLoginFailures.run(account)
+      throttle.forgotten(account)
     })()
     app.revocations.revoked({ kind: 'student', id: studentRowId })
   }
