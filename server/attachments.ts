@@ -3,7 +3,7 @@
 // as the upload answered it.
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db/types.ts'
-import type { StudentInfo } from './students.ts'
+import type { StudentInfo } from './students/store.ts'
 import { STORED_NAME } from './files.ts'
 import { publicAddress } from './http/publicHost.ts'
 

@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db/types.ts'
 import { schoolTime } from './clock.ts'
-import { studentInfo, type StudentInfo } from './students.ts'
+import { studentStore, type StudentInfo } from './students/store.ts'
 import { mustBeOwnId } from './http/validation.ts'
 
 /** The fields of a correction record, in the order the correction list shows them. */
@@ -61,7 +61,7 @@ export function addCorrection(
   nowMs: number,
   approval = 0,
 ): number {
-  const info = studentInfo(db, studentRowId)
+  const info = studentStore(db).info(studentRowId)
   if (!info) throw new Error(`no student ${studentRowId}`)
   const result = db
     .prepare('INSERT INTO check_corrections (student_id, fields, temp_approval_status, created_at) VALUES (?, ?, ?, ?)')
@@ -91,23 +91,11 @@ export function rollCheck(db: Db, studentRowId: number): RollCheckAnswer {
     .get(studentRowId) as { n: number }
   const haveWrong = wrong.n === 1
   if (!row) return { state: false, code: 0, haveWrong }
-  if (row.state === 1 && row.code !== 1 && detailsDone(db, studentRowId)) {
+  if (row.state === 1 && row.code !== 1 && studentStore(db).detailsDone(studentRowId)) {
     db.prepare('UPDATE school_roll_checks SET state = 0, code = 0 WHERE student_id = ?').run(studentRowId)
     return { state: false, code: 0, haveWrong }
   }
   return { state: row.state === 1, code: row.code, haveWrong }
-}
-
-function detailsDone(db: Db, studentRowId: number): boolean {
-  const row = db
-    .prepare(
-      `SELECT trim(emergency_contact) <> '' AND trim(emergency_contact_way) <> ''
-              AND (EXISTS (SELECT 1 FROM education_experiences WHERE student_id = s.id)
-                   OR EXISTS (SELECT 1 FROM work_experiences WHERE student_id = s.id)) AS done
-         FROM students s WHERE s.id = ?`,
-    )
-    .get(studentRowId) as { done: number } | undefined
-  return row?.done === 1
 }
 
 export const NOT_YOURS = '无权操作其他学生的信息'

@@ -4,6 +4,7 @@
 import type { FastifyRequest } from 'fastify'
 import { documentAddress, fullAddress } from '../attachments.ts'
 import type { Db } from '../db/types.ts'
+import { studentStore } from '../students/store.ts'
 
 export const KINDS: Record<number, { label: string; dictCode: string }> = {
   2: { label: '转专业', dictCode: 'change_major_config' },
@@ -74,18 +75,6 @@ export function reasonsOf(db: Db, schoolId: number, type: number): string[] {
   ).map((r) => r.item_value)
 }
 
-export interface StudentPlace {
-  station_id: number | null
-  majors_id: number | null
-}
-
-export function placeOf(db: Db, studentRowId: number): StudentPlace {
-  return (db.prepare('SELECT station_id, majors_id FROM students WHERE id = ?').get(studentRowId) as StudentPlace | undefined) ?? {
-    station_id: null,
-    majors_id: null,
-  }
-}
-
 export function majorOfSchool(db: Db, schoolId: number, majorId: number): { id: number; name: string } | null {
   return (
     (db
@@ -99,7 +88,7 @@ export function configAnswer(request: FastifyRequest, db: Db, config: Config, st
   const { row } = config
   const open = row.enabled === 1
   const waiting = hasWaiting(db, studentRowId, row.type)
-  const place = placeOf(db, studentRowId)
+  const place = studentStore(db).place(studentRowId)
   const major = place.majors_id === null ? null : (db.prepare('SELECT name FROM majors WHERE id = ?').get(place.majors_id) as { name: string } | undefined)
   const files = db
     .prepare('SELECT name, path FROM schoolroll_config_files WHERE config_id = ? ORDER BY sort, id')

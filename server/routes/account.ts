@@ -5,7 +5,7 @@ import type { Db } from '../db/types.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { createLoginThrottle, passwordChecker } from '../loginThrottle.ts'
 import type { Settings } from '../settings.ts'
-import { findByAccount, studentInfo } from '../students.ts'
+import { studentStore } from '../students/store.ts'
 import { intLike, optionalIdLike, optionalInt, shortText, tokenField } from '../http/validation.ts'
 
 const loginBody = {
@@ -73,7 +73,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { db: Db
     // Counted before the slow hash check: guesses sent side by side would all
     // pass the limit above if each were counted only once it had failed.
     throttle.failed(account, client)
-    const found = findByAccount(db, account)
+    const found = studentStore(db).login(account)
     const student = found?.school_id === schoolId ? found : undefined
     if (!(await passwordMatches(body.password, student)) || !student) {
       throttle.refused(client)
@@ -102,7 +102,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { db: Db
     '/other/student/myinfo',
     { schema: { body: { type: 'object', properties: { token: tokenField } } } },
     async (request) => {
-      const info = studentInfo(db, request.student.id)
+      const info = studentStore(db).info(request.student.id)
       return info ? ok(withSignedPhotos(request, request.student.id, info)) : fail(404, '未找到学生信息')
     },
   )

@@ -10,7 +10,7 @@ import { readMultipart } from '../http/multipart.ts'
 import { chargeUpload } from '../uploads.ts'
 import { addCorrection, requireOwnStudentId, type ReportableField } from '../records.ts'
 import type { Settings } from '../settings.ts'
-import { studentInfo } from '../students.ts'
+import { studentStore } from '../students/store.ts'
 import { optionalIdLike, tokenField } from '../http/validation.ts'
 
 interface Opts {
@@ -57,7 +57,7 @@ export default async function correctionsRoutes(app: FastifyInstance, opts: Opts
   )
 
   app.post('/other/student/stumyinfo', { schema: { body: { type: 'object', properties: { token: tokenField } } } }, async (request) => {
-    const info = studentInfo(db, request.student.id)
+    const info = studentStore(db).info(request.student.id)
     if (!info) return fail(404, '未找到学生信息')
     const record: Record<string, unknown> = { name: info.studentname }
     for (const field of STORED_FIELDS) record[field] = info[field]

@@ -7,7 +7,7 @@ import { createFacePool } from '../examTaking/facePool.ts'
 import { ExamStore, MESSAGES, deadlineOf, detailsOf, handInTooEarly, listEntryOf, readAnswerSet, savedProgressOf, scoreOf, tooEarly } from '../examTaking/records.ts'
 import { mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
-import { studentInfo } from '../students.ts'
+import { studentStore } from '../students/store.ts'
 import { mustBeOwnId, optionalIdLike, positiveIntLike, tokenField, toInt } from '../http/validation.ts'
 
 const MAX_ROWS = 100
@@ -53,7 +53,7 @@ export default async function examTakingRoutes(app: FastifyInstance, opts: { db:
   }
 
   const particulars = (student: Student) => {
-    const info = studentInfo(db, student.id)
+    const info = studentStore(db).info(student.id)
     return {
       gradename: info?.gradename ?? '',
       major_name: info?.majors_name ?? '',

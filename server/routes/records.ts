@@ -4,6 +4,7 @@ import { ApiError, fail, ok } from '../http/envelope.ts'
 import { typed } from '../http/typed.ts'
 import { NO_SUCH_RECORD, REPORTABLE_FIELDS, addCorrection, isDay, requireOwnStudentId } from '../records.ts'
 import type { Settings } from '../settings.ts'
+import { studentStore } from '../students/store.ts'
 import { optionalIdLike, optionalInt, tokenField } from '../http/validation.ts'
 
 // The request of the information check: `token`, then these sixteen fields.
@@ -140,8 +141,6 @@ export default async function recordsRoutes(instance: FastifyInstance, opts: { d
     return ok(null, { message: '提交成功' })
   })
 
-  const updateContact = db.prepare('UPDATE students SET emergency_contact = ?, emergency_contact_way = ? WHERE id = ?')
-
   app.post(
     '/other/student/updStudent',
     {
@@ -162,7 +161,7 @@ export default async function recordsRoutes(instance: FastifyInstance, opts: { d
       if (chars(name) > 20) return fail(400, '紧急联系人姓名不能超过20个字')
       if (chars(phone) > 30) return fail(400, '紧急联系人联系方式不能超过30个字')
       // Only the contact changes, whatever else the body holds.
-      updateContact.run(name, phone, request.student.id)
+      studentStore(db).setEmergencyContact(request.student.id, name, phone)
       return ok(null, { message: '保存成功' })
     },
   )

@@ -12,7 +12,8 @@ import { UPLOAD_MAX_BYTES, detectType, displayName, filesDir, storeFile } from '
 import { readMultipart } from '../../http/multipart.ts'
 import { chargeUpload } from '../../uploads.ts'
 import type { Settings } from '../../settings.ts'
-import { KINDS, WAITING, hasWaiting, kindOf, loadConfig, majorOfSchool, placeOf, reasonsOf } from '../../changes/schoolroll.ts'
+import { studentStore } from '../../students/store.ts'
+import { KINDS, WAITING, hasWaiting, kindOf, loadConfig, majorOfSchool, reasonsOf } from '../../changes/schoolroll.ts'
 
 export const MAX_MATERIALS = 5
 const PICTURES = new Set(['jpg', 'png'])
@@ -60,7 +61,7 @@ export default async function schoolrollRoutes(app: FastifyInstance, opts: { db:
       reason = ''
     }
 
-    const place = placeOf(db, student.id)
+    const place = studentStore(db).place(student.id)
     let newMajor: number | null = null
     if (type === 2) {
       if (String(place.majors_id ?? '') !== (body.fields.majorsId ?? '').trim()) return fail(400, '当前专业与学籍信息不一致')

@@ -7,7 +7,7 @@ import type { Db } from '../../db/types.ts'
 import { fail, ok } from '../../http/envelope.ts'
 import type { Settings } from '../../settings.ts'
 import { optionalIdLike, shortText, tokenField } from '../../http/validation.ts'
-import { placeOf } from '../../changes/schoolroll.ts'
+import { studentStore } from '../../students/store.ts'
 
 const MAX_REASON = 500
 
@@ -95,7 +95,7 @@ export default async function stationTransferRoutes(app: FastifyInstance, opts: 
     async (request) => {
       const body = request.body as { new_station_id?: unknown; student_reason?: string; application_url?: string }
       const student = request.student
-      const place = placeOf(db, student.id)
+      const place = studentStore(db).place(student.id)
       const newStation = Number.parseInt(String(body.new_station_id ?? ''), 10)
       const reason = (body.student_reason ?? '').trim()
       // Checked and written in one go: no other request of the student runs in between.
