@@ -18,6 +18,7 @@ import {
   type StoredType,
 } from '../files.ts'
 import type { Settings } from '../settings.ts'
+import { studentStore } from '../students/store.ts'
 import { readMultipart } from '../http/multipart.ts'
 import { chargeUpload } from '../uploads.ts'
 
@@ -46,13 +47,7 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
     'INSERT INTO files (name, student_id, mime, size, original_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
   const fileByName = db.prepare('SELECT mime, size, original_name, student_id FROM files WHERE name = ?')
-  const isAvatar = db.prepare("SELECT 1 FROM student_photos WHERE imgurl = '/files/' || ? LIMIT 1")
-  // only the first photo lands: a second upload finds entrance_photo set
-  const setEntrancePhoto = db.prepare(
-    "UPDATE student_photos SET entrance_photo = ?, photo_type = ? WHERE student_id = ? AND entrance_photo = ''",
-  )
-  const entrancePhotoOf = db.prepare('SELECT entrance_photo FROM student_photos WHERE student_id = ?')
-  const collectionOpen = db.prepare('SELECT open FROM photo_collections WHERE grade_id = ?')
+  const students = studentStore(db)
 
   /**
    * Uploads go around the app's API client, so the token may come in the header, the query
@@ -122,14 +117,13 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
     if (idcard && idcard.trim().toUpperCase() !== received.student.account.toUpperCase()) {
       return fail(403, '证件号码与当前登录账号不一致')
     }
-    const handedIn = (entrancePhotoOf.get(received.student.id) as { entrance_photo: string } | undefined)?.entrance_photo
-    if (handedIn) return fail(409, '入学照已上传')
-    if ((collectionOpen.get(received.student.grade_id) as { open: number } | undefined)?.open !== 1) {
+    if (students.entrancePhoto(received.student.id)) return fail(409, '入学照已上传')
+    if (!students.photoCollectionOpen(received.student.grade_id)) {
       return fail(403, '入学照采集暂未开启')
     }
     if (type !== ENTRANCE_PHOTO) return fail(400, '照片类型不正确')
     const file = store(received)
-    if (setEntrancePhoto.run(file, type, received.student.id).changes !== 1) {
+    if (!students.setEntrancePhoto(received.student.id, file, type)) {
       // another upload of the same student came first
       removeStored(file)
       return fail(409, '入学照已上传')
@@ -143,7 +137,7 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
    * "Authorization", or with a signed address the server wrote for that student.
    */
   function mayRead(request: FastifyRequest, name: string, owner: number | null): boolean {
-    if (isAvatar.get(name)) return true
+    if (students.isAvatar(name)) return true
     if (owner === null) return false
     if (request.student?.id === owner) return true
     return app.links.verify(`files/${name}`, request.query) === owner

@@ -36,11 +36,6 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
   /** A number the account may claim: its own, or one no other account has on record. */
   const mayClaim = (phone: string, studentRowId: number) => !students.phoneOfOther(phone, studentRowId)
   const imageOfStudent = db.prepare("SELECT name FROM files WHERE name = ? AND student_id = ? AND mime LIKE 'image/%'")
-  const setAvatar = db.prepare(
-    'INSERT INTO student_photos (student_id, imgurl) VALUES (?, ?) ON CONFLICT(student_id) DO UPDATE SET imgurl = excluded.imgurl',
-  )
-  const photoOf = db.prepare('SELECT entrance_photo FROM student_photos WHERE student_id = ?')
-  const collectionOpen = db.prepare('SELECT open FROM photo_collections WHERE grade_id = ?')
 
   /** A new password for the student; every session of the account ends with it. */
   async function replacePassword(studentRowId: number, password: string, account: string): Promise<void> {
@@ -222,7 +217,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
       const { imgurl } = request.body as { imgurl: string }
       const name = storedNameOf(imgurl)
       if (!name || !imageOfStudent.get(name, request.student.id)) return fail(400, '头像地址无效')
-      setAvatar.run(request.student.id, `/files/${name}`)
+      students.setAvatar(request.student.id, `/files/${name}`)
       return ok(null, { message: '头像已更新' })
     },
   )
@@ -231,9 +226,9 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
     '/other/student/uploadimg/check',
     { schema: { body: { type: 'object', properties: { token: tokenField } } } },
     async (request) => {
-      const photo = (photoOf.get(request.student.id) as { entrance_photo: string } | undefined)?.entrance_photo ?? ''
+      const photo = students.entrancePhoto(request.student.id)
       if (photo) return { errCode: 200, message: '入学照已上传', data: documentAddress(request, request.student.id, photo), status: 201 }
-      const open = (collectionOpen.get(request.student.grade_id) as { open: number } | undefined)?.open === 1
+      const open = students.photoCollectionOpen(request.student.grade_id)
       if (open) return { errCode: 200, message: '入学照采集已开启', data: 'entrance_photo', status: 200 }
       return { errCode: 200, message: '入学照采集暂未开启', data: null, status: 500 }
     },

@@ -87,7 +87,7 @@ export interface StudentPlace {
 export class StudentStore {
   private readonly q: Record<
     | 'info' | 'photos' | 'relations' | 'login' | 'account' | 'accountById' | 'setPassword' | 'setPhone' | 'phoneOfOther'
-    | 'setContact' | 'place' | 'detailsDone',
+    | 'setContact' | 'place' | 'detailsDone' | 'setAvatar' | 'isAvatar' | 'entrancePhoto' | 'setEntrancePhoto' | 'collectionOpen',
     Statement
   >
 
@@ -129,6 +129,16 @@ export class StudentStore {
                      OR EXISTS (SELECT 1 FROM work_experiences WHERE student_id = s.id)) AS done
            FROM students s WHERE s.id = ?`,
       ),
+      setAvatar: db.prepare(
+        'INSERT INTO student_photos (student_id, imgurl) VALUES (?, ?) ON CONFLICT(student_id) DO UPDATE SET imgurl = excluded.imgurl',
+      ),
+      isAvatar: db.prepare("SELECT 1 FROM student_photos WHERE imgurl = '/files/' || ? LIMIT 1"),
+      entrancePhoto: db.prepare('SELECT entrance_photo FROM student_photos WHERE student_id = ?'),
+      // only the first photo lands: a second upload finds entrance_photo set
+      setEntrancePhoto: db.prepare(
+        "UPDATE student_photos SET entrance_photo = ?, photo_type = ? WHERE student_id = ? AND entrance_photo = ''",
+      ),
+      collectionOpen: db.prepare('SELECT open FROM photo_collections WHERE grade_id = ?'),
     }
   }
 
@@ -181,6 +191,30 @@ export class StudentStore {
   /** The student's station and major (both null for an unknown student). */
   place(studentRowId: number): StudentPlace {
     return (this.q.place.get(studentRowId) as StudentPlace | undefined) ?? { station_id: null, majors_id: null }
+  }
+
+  setAvatar(studentRowId: number, address: string): void {
+    this.q.setAvatar.run(studentRowId, address)
+  }
+
+  /** Whether a stored file is someone's avatar (avatars are for everyone to see). */
+  isAvatar(storedName: string): boolean {
+    return this.q.isAvatar.get(storedName) !== undefined
+  }
+
+  /** The entrance photo handed in, "" before. */
+  entrancePhoto(studentRowId: number): string {
+    return (this.q.entrancePhoto.get(studentRowId) as { entrance_photo: string } | undefined)?.entrance_photo ?? ''
+  }
+
+  /** Files the entrance photo unless one is there already; false when another came first. */
+  setEntrancePhoto(studentRowId: number, address: string, type: string): boolean {
+    return this.q.setEntrancePhoto.run(address, type, studentRowId).changes === 1
+  }
+
+  /** Whether the grade collects entrance photos now. */
+  photoCollectionOpen(gradeId: number): boolean {
+    return (this.q.collectionOpen.get(gradeId) as { open: number } | undefined)?.open === 1
   }
 
   /** Whether the emergency contact and at least one education or work experience are given. */
