@@ -2,7 +2,7 @@
 // kinds, a school's configuration of a kind, and the student's applications.
 // Shared by the main host (configuration, lists) and the second host (new applications).
 import type { FastifyRequest } from 'fastify'
-import { documentAddress, fullAddress } from '../attachments.ts'
+import { documentAddress, fullAddress } from '../files/attachments.ts'
 import type { Db } from '../db/types.ts'
 import { studentStore } from '../students/store.ts'
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { withSignedPhotos } from '../attachments.ts'
+import { withSignedPhotos } from '../files/attachments.ts'
 import { endSessionOf, issueToken } from '../auth.ts'
 import type { Db } from '../db/types.ts'
 import { fail, ok } from '../http/envelope.ts'

@@ -16,11 +16,12 @@ import {
   removeTempFilesDir,
   storeFile,
   type StoredType,
-} from '../files.ts'
+} from '../files/disk.ts'
 import type { Settings } from '../settings.ts'
 import { studentStore } from '../students/store.ts'
+import { fileStore } from '../files/store.ts'
 import { readMultipart } from '../http/multipart.ts'
-import { chargeUpload } from '../uploads.ts'
+import { chargeUpload } from '../files/uploads.ts'
 
 const FILE_FIELD = 'imgFile'
 /** the photo type the check hands out while a grade collects entrance photos */
@@ -43,10 +44,7 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 5, fields: 20, fieldSize: 2000, parts: 30 },
   })
 
-  const addFile = db.prepare(
-    'INSERT INTO files (name, student_id, mime, size, original_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const fileByName = db.prepare('SELECT mime, size, original_name, student_id FROM files WHERE name = ?')
+  const files = fileStore(db)
   const students = studentStore(db)
 
   /**
@@ -91,13 +89,13 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
   function store(received: Extract<Received, { ok: true }>): string {
     const { upload, type, student } = received
     const name = storeFile(dir, upload.buffer, type)
-    addFile.run(name, student.id, type.mime, upload.buffer.length, displayName(upload.filename), app.clock())
+    files.add(name, student.id, type.mime, upload.buffer.length, displayName(upload.filename), app.clock())
     return `/files/${name}`
   }
 
   function removeStored(address: string): void {
     const name = address.replace(/^\/files\//, '')
-    db.prepare('DELETE FROM files WHERE name = ?').run(name)
+    files.remove(name)
     fs.rmSync(path.join(dir, name), { force: true })
   }
 
@@ -145,9 +143,7 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
 
   app.get('/files/:name', { config: { optionalStudent: true } }, async (request, reply) => {
     const { name } = request.params as { name: string }
-    const row = STORED_NAME.test(name)
-      ? (fileByName.get(name) as { mime: string; size: number; original_name: string; student_id: number | null } | undefined)
-      : undefined
+    const row = STORED_NAME.test(name) ? files.byName(name) : undefined
     const filePath = path.join(dir, name)
     // someone else's document is answered as if there were none
     if (!row || !mayRead(request, name, row.student_id) || !fs.existsSync(filePath)) {

@@ -1,13 +1,14 @@
 // The student's own account: verification codes, password reset and change,
 // phone change, avatar, and the entrance photo check.
 import type { FastifyInstance } from 'fastify'
-import { documentAddress } from '../attachments.ts'
-import { hashPassword } from '../auth.ts'
+import { documentAddress } from '../files/attachments.ts'
+import { endSessionsOf, hashPassword } from '../auth.ts'
 import type { Db } from '../db/types.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { createLoginThrottle } from '../loginThrottle.ts'
 import type { Settings } from '../settings.ts'
 import { studentStore, type AccountRow } from '../students/store.ts'
+import { fileStore } from '../files/store.ts'
 import { CODE_KIND, CODE_MESSAGES, createCodes, type CheckOutcome, type Outbox } from '../sms.ts'
 import { intLike, optionalIdLike, optionalInt, shortText, tokenField } from '../http/validation.ts'
 
@@ -31,18 +32,17 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
   const codes = createCodes(db, settings, () => app.clock(), outbox)
 
   const students = studentStore(db)
-  const endSessions = db.prepare('DELETE FROM tokens WHERE student_id = ?')
   const throttle = createLoginThrottle(db, settings, () => app.clock())
   /** A number the account may claim: its own, or one no other account has on record. */
   const mayClaim = (phone: string, studentRowId: number) => !students.phoneOfOther(phone, studentRowId)
-  const imageOfStudent = db.prepare("SELECT name FROM files WHERE name = ? AND student_id = ? AND mime LIKE 'image/%'")
+  const files = fileStore(db)
 
   /** A new password for the student; every session of the account ends with it. */
   async function replacePassword(studentRowId: number, password: string, account: string): Promise<void> {
     const { hash, salt } = await hashPassword(password)
     db.transaction(() => {
       students.setPassword(studentRowId, hash, salt)
-      endSessions.run(studentRowId)
+      endSessionsOf(db, studentRowId)
       throttle.forgotten(account)
     })()
     app.revocations.revoked({ kind: 'student', id: studentRowId })
@@ -216,7 +216,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
     async (request) => {
       const { imgurl } = request.body as { imgurl: string }
       const name = storedNameOf(imgurl)
-      if (!name || !imageOfStudent.get(name, request.student.id)) return fail(400, '头像地址无效')
+      if (!name || !files.isImageOf(name, request.student.id)) return fail(400, '头像地址无效')
       students.setAvatar(request.student.id, `/files/${name}`)
       return ok(null, { message: '头像已更新' })
     },

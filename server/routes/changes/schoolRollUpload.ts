@@ -8,11 +8,12 @@ import fastifyMultipart from '@fastify/multipart'
 import { schoolTime } from '../../clock.ts'
 import type { Db } from '../../db/types.ts'
 import { fail, ok } from '../../http/envelope.ts'
-import { UPLOAD_MAX_BYTES, detectType, displayName, filesDir, storeFile } from '../../files.ts'
+import { UPLOAD_MAX_BYTES, detectType, displayName, filesDir, storeFile } from '../../files/disk.ts'
 import { readMultipart } from '../../http/multipart.ts'
-import { chargeUpload } from '../../uploads.ts'
+import { chargeUpload } from '../../files/uploads.ts'
 import type { Settings } from '../../settings.ts'
 import { studentStore } from '../../students/store.ts'
+import { fileStore } from '../../files/store.ts'
 import { KINDS, WAITING, hasWaiting, kindOf, loadConfig, majorOfSchool, reasonsOf } from '../../changes/schoolroll.ts'
 
 export const MAX_MATERIALS = 5
@@ -26,9 +27,7 @@ export default async function schoolrollRoutes(app: FastifyInstance, opts: { db:
     limits: { fileSize: UPLOAD_MAX_BYTES, files: MAX_MATERIALS + 1, fields: 20, fieldSize: 2000, parts: 40 },
   })
 
-  const addFile = db.prepare(
-    'INSERT INTO files (name, student_id, mime, size, original_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const files = fileStore(db)
   const addApplication = db.prepare(
     `INSERT INTO schoolroll_applications (student_id, type, reason, majors_id, new_majors_id, apply_time, approval_status)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -95,7 +94,7 @@ export default async function schoolrollRoutes(app: FastifyInstance, opts: { db:
         const id = addApplication.run(student.id, type, reason, place.majors_id, newMajor, schoolTime(now), WAITING).lastInsertRowid
         config.process.forEach((name, i) => addStep.run(id, i + 1, name, WAITING))
         stored.forEach((s, i) => {
-          addFile.run(s.name, student.id, s.type!.mime, s.file.buffer.length, displayName(s.file.filename), now)
+          files.add(s.name, student.id, s.type!.mime, s.file.buffer.length, displayName(s.file.filename), now)
           addMaterial.run(id, `/files/${s.name}`, displayName(s.file.filename) || s.name, i + 1)
         })
         return ok({ id: Number(id) })

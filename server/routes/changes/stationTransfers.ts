@@ -1,7 +1,7 @@
 // Station transfers: whether the student's grade has them open, the student's transfers, the
 // school's stations, a new application. Student, grade and current station come from the token.
 import type { FastifyInstance } from 'fastify'
-import { ownUpload } from '../../attachments.ts'
+import { ownUpload } from '../../files/attachments.ts'
 import { schoolTime } from '../../clock.ts'
 import type { Db } from '../../db/types.ts'
 import { fail, ok } from '../../http/envelope.ts'

@@ -1,11 +1,11 @@
 // Status changes (学籍异动): the student's records, the change types, a new application with
 // the student's own uploads attached. The student always comes from the token.
 import type { FastifyInstance } from 'fastify'
-import { ownUpload } from '../../attachments.ts'
+import { ownUpload } from '../../files/attachments.ts'
 import { schoolTime } from '../../clock.ts'
 import type { Db } from '../../db/types.ts'
 import { ApiError, fail, ok } from '../../http/envelope.ts'
-import { displayName } from '../../files.ts'
+import { displayName } from '../../files/disk.ts'
 import type { Settings } from '../../settings.ts'
 import { positiveIntLike, shortText, toInt, tokenField } from '../../http/validation.ts'
 
