@@ -7,22 +7,12 @@ import type { Db } from '../../db/types.ts'
 import { ApiError, fail, ok } from '../../http/envelope.ts'
 import { displayName } from '../../files/disk.ts'
 import type { Settings } from '../../settings.ts'
+import { ChangeStore, type ChangeRow } from '../../changes/store.ts'
 import { positiveIntLike, shortText, toInt, tokenField } from '../../http/validation.ts'
 
 const STATUS_CHANGE_DICT = '学籍异动'
 const MAX_REASON = 500
 const MAX_ATTACHED = 10
-
-interface ChangeRow {
-  id: number
-  change_type: string
-  reason: string
-  files: string
-  refuse_reason: string
-  first_done: number
-  final_done: number
-  application_time: string
-}
 
 function changeRecord(row: ChangeRow) {
   return {
@@ -63,26 +53,19 @@ function attachedEntries(db: Db, studentRowId: number, text: unknown): { name: s
 
 export default async function statusChangeRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
   const { db } = opts
-
-  const changesOf = db.prepare('SELECT * FROM xue_ji_change_records WHERE student_id = ? ORDER BY id DESC')
-  const changeById = db.prepare('SELECT * FROM xue_ji_change_records WHERE id = ? AND student_id = ?')
-  const dictValues = db.prepare('SELECT id, value, sort FROM dict_entries WHERE dict_type = ? ORDER BY sort, id')
-  const isChangeType = db.prepare('SELECT 1 FROM dict_entries WHERE dict_type = ? AND value = ?')
-  const addChange = db.prepare(
-    `INSERT INTO xue_ji_change_records (student_id, change_type, reason, files, application_time) VALUES (?, ?, ?, ?, ?)`,
-  )
+  const changes = new ChangeStore(db)
 
   app.post(
     '/other/student/xue_ji_change_record/list',
     { schema: { body: { type: 'object', properties: { token: tokenField } } } },
-    async (request) => ok((changesOf.all(request.student.id) as ChangeRow[]).map(changeRecord)),
+    async (request) => ok(changes.changesOf(request.student.id).map(changeRecord)),
   )
 
   app.post(
     '/other/student/xue_ji_change_record/info',
     { schema: { body: { type: 'object', required: ['id'], properties: { token: tokenField, id: positiveIntLike } } } },
     async (request) => {
-      const row = changeById.get(toInt((request.body as { id: unknown }).id), request.student.id) as ChangeRow | undefined
+      const row = changes.change(toInt((request.body as { id: unknown }).id), request.student.id)
       return row ? ok(changeRecord(row)) : fail(404, '记录不存在')
     },
   )
@@ -90,7 +73,7 @@ export default async function statusChangeRoutes(app: FastifyInstance, opts: { d
   app.post(
     '/other/student/alldic',
     { schema: { body: { type: 'object', required: ['type'], properties: { token: tokenField, type: shortText(50) } } } },
-    async (request) => ok(dictValues.all((request.body as { type: string }).type.trim())),
+    async (request) => ok(changes.dictValues((request.body as { type: string }).type.trim())),
   )
 
   app.post(
@@ -111,14 +94,14 @@ export default async function statusChangeRoutes(app: FastifyInstance, opts: { d
     async (request) => {
       const body = request.body as { xueJiChange_reason?: string; xueJiChange_type?: string; xueJiChange_url?: string }
       const type = (body.xueJiChange_type ?? '').trim()
-      if (!type || !isChangeType.get(STATUS_CHANGE_DICT, type)) return fail(400, '请选择异动类型')
+      if (!type || !changes.isDictValue(STATUS_CHANGE_DICT, type)) return fail(400, '请选择异动类型')
       const reason = (body.xueJiChange_reason ?? '').trim()
       if (!reason) return fail(400, '请输入异动原因')
       if (reason.length > MAX_REASON) return fail(400, `异动原因不能超过${MAX_REASON}字`)
       const entries = attachedEntries(db, request.student.id, body.xueJiChange_url)
       try {
-        const id = addChange.run(request.student.id, type, reason, JSON.stringify(entries), schoolTime(app.clock())).lastInsertRowid
-        return ok({ id: Number(id) })
+        const id = changes.addChange(request.student.id, type, reason, JSON.stringify(entries), schoolTime(app.clock()))
+        return ok({ id })
       } catch (error) {
         if (isUniqueClash(error)) return fail(409, `您已有待审批的${type}申请，请等待审批结果`)
         throw error
