@@ -7,10 +7,11 @@ import type { Db } from '../../db/types.ts'
 import { fail, ok } from '../../http/envelope.ts'
 import type { Settings } from '../../settings.ts'
 import { intLike, optionalIdLike, pageSizeLike, positiveIntLike, shortText, toInt } from '../../http/validation.ts'
-import { KINDS, applicationPage, configAnswer, kindOf, loadConfig } from '../../changes/schoolroll.ts'
+import { KINDS, SchoolRollStore, kindOf } from '../../changes/schoolroll.ts'
 
 export default async function schoolRollRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
   const { db } = opts
+  const schoolRoll = new SchoolRollStore(db)
 
   const kindQuery = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 10 }] } as const
 
@@ -28,9 +29,9 @@ export default async function schoolRollRoutes(app: FastifyInstance, opts: { db:
     async (request) => {
       const type = kindOf((request.query as { type: unknown }).type)
       if (type === null) return fail(400, '异动类型不正确')
-      const config = loadConfig(db, request.student.school_id, type)
+      const config = schoolRoll.config(request.student.school_id, type)
       if (!config) return fail(404, `暂无${KINDS[type]!.label}配置`)
-      return ok(configAnswer(request, db, config, request.student.id))
+      return ok(schoolRoll.configAnswer(request, config, request.student.id))
     },
   )
 
@@ -51,14 +52,9 @@ export default async function schoolRollRoutes(app: FastifyInstance, opts: { db:
       if (type === null) return fail(400, '异动类型不正确')
       const page = q.page === undefined ? 1 : toInt(q.page)
       const rows = q.rows === undefined ? 10 : toInt(q.rows)
-      return ok(applicationPage(request, db, request.student.id, type, page, rows))
+      return ok(schoolRoll.applicationPage(request, request.student.id, type, page, rows))
     },
   )
-
-  const itemsOf = db.prepare(
-    'SELECT id, dict_code AS dictCode, item_value AS itemValue, use_type AS useType FROM dict_items WHERE school_id = ? AND dict_code = ? ORDER BY sort, id LIMIT ? OFFSET ?',
-  )
-  const itemCount = db.prepare('SELECT COUNT(*) AS n FROM dict_items WHERE school_id = ? AND dict_code = ?')
 
   app.get(
     '/other/dict/dictitemlist',
@@ -75,14 +71,8 @@ export default async function schoolRollRoutes(app: FastifyInstance, opts: { db:
       const q = request.query as { dictCode: string; page?: unknown; rows?: unknown }
       const page = q.page === undefined ? 1 : toInt(q.page)
       const rows = q.rows === undefined ? 10 : toInt(q.rows)
-      const school = request.student.school_id
-      const records = itemsOf.all(school, q.dictCode, rows, (page - 1) * rows)
-      return ok({ records, total: (itemCount.get(school, q.dictCode) as { n: number }).n })
+      return ok(schoolRoll.dictItems(request.student.school_id, q.dictCode, rows, (page - 1) * rows))
     },
-  )
-
-  const majorsOf = db.prepare(
-    'SELECT m.id, m.name FROM school_majors sm JOIN majors m ON m.id = sm.major_id WHERE sm.school_id = ? ORDER BY sm.sort, m.id',
   )
 
   // The app asks with eduLevelId 1 whatever the student's level; the school's majors are answered.
@@ -90,7 +80,7 @@ export default async function schoolRollRoutes(app: FastifyInstance, opts: { db:
     '/other/mojors/list',
     { schema: { querystring: { type: 'object', properties: { schoolId: optionalIdLike, eduLevelId: optionalIdLike } } } },
     async (request) => {
-      const records = majorsOf.all(request.student.school_id)
+      const records = schoolRoll.majorsOf(request.student.school_id)
       return ok({ records, total: records.length })
     },
   )
