@@ -1,6 +1,7 @@
 // The file store's records (`files`): who uploaded a stored name, its type, size and the name
 // it came with. Every statement on them, prepared once per connection.
 import type { Statement } from 'better-sqlite3'
+import { perConnection } from '../db/perConnection.ts'
 import type { Db } from '../db/types.ts'
 
 export interface FileRecord {
@@ -40,14 +41,5 @@ export class FileStore {
   }
 }
 
-const stores = new WeakMap<Db, FileStore>()
-
-/** The connection's file store, made on first use. */
-export function fileStore(db: Db): FileStore {
-  let store = stores.get(db)
-  if (!store) {
-    store = new FileStore(db)
-    stores.set(db, store)
-  }
-  return store
-}
+/** The connection's file store. */
+export const fileStore = perConnection((db) => new FileStore(db))

@@ -1,6 +1,7 @@
 // The student's account and profile (the `students` row, with the photos and family of the
 // information record): every statement on them, prepared once per connection.
 import type { Statement } from 'better-sqlite3'
+import { perConnection } from '../db/perConnection.ts'
 import type { Db } from '../db/types.ts'
 
 export interface PhotoRecord {
@@ -223,14 +224,5 @@ export class StudentStore {
   }
 }
 
-const stores = new WeakMap<Db, StudentStore>()
-
-/** The connection's student store, made on first use. */
-export function studentStore(db: Db): StudentStore {
-  let store = stores.get(db)
-  if (!store) {
-    store = new StudentStore(db)
-    stores.set(db, store)
-  }
-  return store
-}
+/** The connection's student store. */
+export const studentStore = perConnection((db) => new StudentStore(db))
