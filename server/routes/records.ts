@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
 import { ApiError, fail, ok } from '../http/envelope.ts'
 import { typed } from '../http/typed.ts'
-import { NO_SUCH_RECORD, REPORTABLE_FIELDS, addCorrection, isDay, requireOwnStudentId } from '../records.ts'
+import { NO_SUCH_RECORD, REPORTABLE_FIELDS, addCorrection, isDay, requireOwnStudentId } from '../records/rules.ts'
 import type { Settings } from '../settings.ts'
 import { studentStore } from '../students/store.ts'
+import { recordStore } from '../records/store.ts'
 import { optionalIdLike, optionalInt, tokenField } from '../http/validation.ts'
 
 // The request of the information check: `token`, then these sixteen fields.
@@ -118,13 +119,12 @@ export default async function recordsRoutes(instance: FastifyInstance, opts: { d
   const app = typed(instance)
   const { db } = opts
 
-  const rollRow = db.prepare('SELECT code FROM school_roll_checks WHERE student_id = ?')
-  const checkDone = db.prepare('UPDATE school_roll_checks SET code = 2 WHERE student_id = ? AND code = 1')
+  const records = recordStore(db)
 
   app.post('/other/student/stuCheckInfo', { schema: { body: checkBody } }, async (request) => {
     const body = request.body
     const studentRowId = request.student.id
-    const roll = rollRow.get(studentRowId) as { code: number } | undefined
+    const roll = records.roll(studentRowId)
     if (roll?.code !== 1) return fail(400, '信息核对已提交，请勿重复提交')
     const bad = CHECK_FIELDS.find((f) => !isCheckValue(body[f]))
     if (bad) return fail(400, `请求参数${bad}格式不正确`)
@@ -133,7 +133,7 @@ export default async function recordsRoutes(instance: FastifyInstance, opts: { d
     // A reported field carries a value (the empty text for an empty one); null means right.
     const reported = REPORTABLE_FIELDS.filter((f) => body[f] !== undefined && body[f] !== null)
     const accepted = db.transaction(() => {
-      if (checkDone.run(studentRowId).changes !== 1) return false
+      if (!records.checkDone(studentRowId)) return false
       if (reported.length > 0) addCorrection(db, studentRowId, reported, app.clock())
       return true
     })()
