@@ -11,6 +11,18 @@ export interface CorrectionRow {
   temp_approval_status: number
 }
 
+/** The student's own lists of the record: education, work, family. */
+export type ListTable = 'education_experiences' | 'work_experiences' | 'social_relations'
+
+/** One of those lists, over the columns its form holds (in the order they are answered). */
+export interface RecordList {
+  all(studentRowId: number): unknown[]
+  /** the new record's id */
+  add(studentRowId: number, values: (string | null)[]): number
+  /** false when the student has no such record */
+  remove(id: number, studentRowId: number): boolean
+}
+
 export class RecordStore {
   private readonly q: Record<
     | 'roll' | 'resetRoll' | 'checkDone' | 'anyOpen' | 'addCorrection' | 'corrections' | 'ownOpen' | 'apply'
@@ -18,7 +30,7 @@ export class RecordStore {
     Statement
   >
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.q = {
       roll: db.prepare('SELECT state, code FROM school_roll_checks WHERE student_id = ?'),
       resetRoll: db.prepare('UPDATE school_roll_checks SET state = 0, code = 0 WHERE student_id = ?'),
@@ -86,6 +98,20 @@ export class RecordStore {
   /** Whether a proof picture's stored name has its record. */
   hasImage(name: string): boolean {
     return this.q.imageExists.get(name) !== undefined
+  }
+
+  /** The statements of one list; the table and columns are the server's own, never a request's. */
+  list(table: ListTable, columns: readonly string[]): RecordList {
+    const list = this.db.prepare(`SELECT id, ${columns.join(', ')} FROM ${table} WHERE student_id = ? ORDER BY id`)
+    const insert = this.db.prepare(
+      `INSERT INTO ${table} (student_id, ${columns.join(', ')}) VALUES (?, ${columns.map(() => '?').join(', ')})`,
+    )
+    const remove = this.db.prepare(`DELETE FROM ${table} WHERE id = ? AND student_id = ?`)
+    return {
+      all: (studentRowId) => list.all(studentRowId),
+      add: (studentRowId, values) => Number(insert.run(studentRowId, ...values).lastInsertRowid),
+      remove: (id, studentRowId) => remove.run(id, studentRowId).changes === 1,
+    }
   }
 
   /** The material templates of the student's school. */

@@ -5,7 +5,7 @@ import { typed } from '../http/typed.ts'
 import { NO_SUCH_RECORD, REPORTABLE_FIELDS, addCorrection, isDay, requireOwnStudentId } from '../records/rules.ts'
 import type { Settings } from '../settings.ts'
 import { studentStore } from '../students/store.ts'
-import { recordStore } from '../records/store.ts'
+import { recordStore, type ListTable } from '../records/store.ts'
 import { optionalIdLike, optionalInt, tokenField } from '../http/validation.ts'
 
 // The request of the information check: `token`, then these sixteen fields.
@@ -42,7 +42,7 @@ const MAX_TEXT = 50
 interface ListKind {
   /** the list, the new record and the removal */
   paths: { list: string; add: string; del: string }
-  table: string
+  table: ListTable
   /** the fields a record holds, in the order they are answered */
   fields: { name: string; label: string; date?: boolean }[]
 }
@@ -168,11 +168,7 @@ export default async function recordsRoutes(instance: FastifyInstance, opts: { d
 
   for (const kind of KINDS) {
     const columns = kind.fields.map((f) => f.name)
-    const list = db.prepare(`SELECT id, ${columns.join(', ')} FROM ${kind.table} WHERE student_id = ? ORDER BY id`)
-    const insert = db.prepare(
-      `INSERT INTO ${kind.table} (student_id, ${columns.join(', ')}) VALUES (?, ${columns.map(() => '?').join(', ')})`,
-    )
-    const remove = db.prepare(`DELETE FROM ${kind.table} WHERE id = ? AND student_id = ?`)
+    const list = records.list(kind.table, columns)
     const owner = { token: tokenField, student_id: optionalIdLike } as const
     const fieldTexts: Record<string, typeof formText> = Object.fromEntries(columns.map((c) => [c, formText]))
 
@@ -188,8 +184,8 @@ export default async function recordsRoutes(instance: FastifyInstance, opts: { d
         const body = request.body
         requireOwnStudentId(request, body.student_id)
         const row = recordOf(kind, body)
-        const result = insert.run(request.student.id, ...columns.map((c) => row[c]))
-        return ok({ id: Number(result.lastInsertRowid) }, { message: '保存成功' })
+        const id = list.add(request.student.id, columns.map((c) => row[c] ?? null))
+        return ok({ id }, { message: '保存成功' })
       },
     )
 
@@ -199,7 +195,7 @@ export default async function recordsRoutes(instance: FastifyInstance, opts: { d
       async (request) => {
         const id = optionalInt(request.body.id)
         // Someone else's record answers as one that does not exist: nothing tells which ids are taken.
-        if (id === null || remove.run(id, request.student.id).changes !== 1) return fail(404, NO_SUCH_RECORD)
+        if (id === null || !list.remove(id, request.student.id)) return fail(404, NO_SUCH_RECORD)
         return ok(null, { message: '删除成功' })
       },
     )
