@@ -1,16 +1,12 @@
-import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyCors from '@fastify/cors'
-import { checkToken, requireStudent, requireStudentUnlessFormToken, tokenOf } from './auth.ts'
 import { openDbWithInfo } from './db/index.ts'
 import type { Db } from './db/types.ts'
-import { fail, ok } from './envelope.ts'
-import { hostAllowed, originAllowed, publicAddress, socketScheme } from './publicHost.ts'
+import { fail, ok } from './http/envelope.ts'
+import { hostAllowed, originAllowed } from './http/publicHost.ts'
 import type { Settings } from './settings.ts'
-import { installErrorHandling } from './errors.ts'
+import { installErrorHandling } from './http/errors.ts'
 import accountRoutes from './routes/account.ts'
 import homeRoutes from './routes/home.ts'
 import messagesRoutes from './routes/messages.ts'
@@ -27,19 +23,20 @@ import { attachChatBroker, attachChatRelay, attachExternalChat, type ChatBroker,
 import profileRoutes from './routes/profile.ts'
 import { createOutbox, type Outbox } from './sms.ts'
 import { createRevocations, type Revocations } from './revocations.ts'
-import { filesDir } from './files.ts'
-import { sweepUploads } from './uploads.ts'
+import { filesDir } from './files/disk.ts'
+import { sweepUploads } from './files/uploads.ts'
 import { createLinkSigner, type LinkSigner } from './links.ts'
 import recordsRoutes from './routes/records.ts'
 import correctionsRoutes, { correctionUploadRoutes } from './routes/corrections.ts'
-import { appStaticOptions, mediaCacheHeaders, pageSecurityHeaders, registerCompression, revalidatedAnswers } from './serving.ts'
-import changesRoutes from './routes/changes.ts'
+import { isApiPath, pageSecurityHeaders, registerCompression, revalidatedAnswers } from './http/serving.ts'
+import statusChangeRoutes from './routes/changes/statusChanges.ts'
+import schoolRollRoutes from './routes/changes/schoolRoll.ts'
+import stationTransferRoutes from './routes/changes/stationTransfers.ts'
 import graduationRoutes from './routes/graduation.ts'
-import schoolrollRoutes from './routes/schoolroll.ts'
-
-const serverDir = path.dirname(fileURLToPath(import.meta.url))
-const mediaDir = path.join(serverDir, 'media')
-const docsDir = path.join(serverDir, 'public', 'docs')
+import schoolRollUploadRoutes from './routes/changes/schoolRollUpload.ts'
+import studentAuth from './plugins/studentAuth.ts'
+import appConfig from './plugins/appConfig.ts'
+import staticFiles from './plugins/staticFiles.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,8 +46,6 @@ declare module 'fastify' {
     clock: () => number
     /** the main host's port (the real one once listening) */
     mainPort: () => number
-    /** every route that requires a student's token, as registered */
-    protectedRoutes: { method: string; url: string }[]
     /** the demo text messages sent (verification codes) */
     outbox: Outbox
     /** the live lessons' chat: the broker, or the relay to the process holding it */
@@ -59,17 +54,6 @@ declare module 'fastify' {
     revocations: Revocations
     /** signed addresses of documents and live playlists */
     links: LinkSigner
-  }
-  interface FastifyContextConfig {
-    /** a student endpoint that answers without a token (login, school list) */
-    public?: boolean
-    /**
-     * an upload whose token may come as a form field: the hook checks a header or query token;
-     * without one the handler reads the form's token field before any file part
-     */
-    authInHandler?: boolean
-    /** a path outside the student paths that some requests make with a token: request.student is set for a valid one, else left null */
-    optionalStudent?: boolean
   }
 }
 
@@ -91,29 +75,11 @@ export interface StartOptions extends BuildOptions {
   mainAt?: { host: string; port: number }
 }
 
-// Paths whose routes are student endpoints: each gets the token check unless marked public.
-const studentPrefixes = ['/other/student/', '/other/upload/', '/other/admin/', '/other/dict/', '/other/mojors/', '/exam/', '/node/', '/other/facesearch']
-const apiPrefixes = ['/other/', '/school/', '/exam/', '/node/']
-
-function isApiPath(url: string): boolean {
-  return apiPrefixes.some((prefix) => url.startsWith(prefix))
-}
-
-const MEDIA_TYPES: Record<string, string> = {
-  '.m3u8': 'application/vnd.apple.mpegurl',
-  '.ts': 'video/mp2t',
-}
-
-function mediaTypeHeaders(reply: FastifyReply, filePath: string): void {
-  const type = MEDIA_TYPES[path.extname(filePath).toLowerCase()]
-  if (type) reply.header('content-type', type)
-}
-
 function maskTokenInUrl(url: string): string {
   return url.replace(/([?&]token=)[^&]*/gi, '$1***')
 }
 
-function createInstance(settings: Settings, db: Db, options: BuildOptions): FastifyInstance {
+async function createInstance(settings: Settings, db: Db, options: BuildOptions): Promise<FastifyInstance> {
   let logger: FastifyServerOptions['logger'] = options.logger ?? false
   if (logger && typeof logger === 'object') {
     // Request lines may carry `?token=`; never write a token into the log.
@@ -127,7 +93,6 @@ function createInstance(settings: Settings, db: Db, options: BuildOptions): Fast
   app.decorate('mainPort', options.mainPort ?? (() => settings.port))
   app.decorate('revocations', options.revocations ?? createRevocations())
   app.decorate('links', createLinkSigner(settings, () => app.clock()))
-  app.decorateRequest('student', null as never)
 
   // The home page posts some calls with an empty JSON body; take that as {}.
   const defaultJson = app.getDefaultJsonParser('error', 'ignore')
@@ -149,36 +114,13 @@ function createInstance(settings: Settings, db: Db, options: BuildOptions): Fast
     }
   })
 
-  app.decorate('protectedRoutes', [])
-  app.addHook('onRoute', (route) => {
-    const url = route.url ?? ''
-    const config = (route.config ?? {}) as { public?: boolean; authInHandler?: boolean; optionalStudent?: boolean }
-    if (config.optionalStudent) {
-      const existing = route.preValidation
-      route.preValidation = existing ? [identifyStudent, ...(Array.isArray(existing) ? existing : [existing])] : [identifyStudent]
-      return
-    }
-    if (!studentPrefixes.some((prefix) => url.startsWith(prefix))) return
-    if (config.public) return
-    for (const method of [route.method].flat()) {
-      if (method !== 'HEAD') app.protectedRoutes.push({ method, url })
-    }
-    const check = config.authInHandler ? requireStudentUnlessFormToken : requireStudent
-    const existing = route.preValidation
-    route.preValidation = existing ? [check, ...(Array.isArray(existing) ? existing : [existing])] : [check]
-  })
+  await app.register(studentAuth)
   return app
-}
-
-/** Route hook of `optionalStudent` routes: never answers, only tells the handler who is asking. */
-async function identifyStudent(request: FastifyRequest): Promise<void> {
-  const result = checkToken(request.server.db, tokenOf(request), request.server.clock())
-  if (result.ok) request.student = result.student
 }
 
 /** The main host: the API, the built app, the docs pages, media and uploaded files. No listening. */
 export async function buildApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = createInstance(settings, db, options)
+  const app = await createInstance(settings, db, options)
   await registerCompression(app, isApiPath)
   revalidatedAnswers(app)
   const secondPort = options.secondPort ?? (() => settings.secondPort)
@@ -218,76 +160,19 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(profileRoutes, { ...routeOpts, outbox })
   await app.register(recordsRoutes, routeOpts)
   await app.register(correctionsRoutes, routeOpts)
-  await app.register(changesRoutes, routeOpts)
+  await app.register(statusChangeRoutes, routeOpts)
+  await app.register(schoolRollRoutes, routeOpts)
+  await app.register(stationTransferRoutes, routeOpts)
   await app.register(graduationRoutes, routeOpts)
 
-  app.get('/app-config.js', async (request, reply) => {
-    const at = publicAddress(request)
-    const ws = socketScheme(at)
-    const apiBase = at.origin
-    const config = {
-      apiBase,
-      secondApiBase: `${at.protocol}://${at.hostname}:${secondPort()}`,
-      monitorUrl: `${ws}://${at.hostname}:${monitorPort()}`,
-      chatUrl: settings.chatUrl ?? `${ws}://${at.host}/ws`,
-      // the app's shared broker credentials; each connection is the student's by its token
-      chatUsername: settings.chatUsername,
-      chatPassword: settings.chatPassword,
-      chatRateCount: settings.chatRateCount,
-      chatRateSeconds: settings.chatRateSeconds,
-      loginCode: settings.loginCode,
-      userAgreementUrl: `${apiBase}/docs/user-agreement.html`,
-      privacyPolicyUrl: `${apiBase}/docs/privacy-policy.html`,
-      serviceAgreementUrl: `${apiBase}/docs/service-agreement.html`,
-      defaultChatAvatar: `${apiBase}/media/avatar-default.svg`,
-    }
-    return reply
-      .type('application/javascript; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(`window.__QUORVEL_CONFIG__ = ${JSON.stringify(config)};\n`)
-  })
-
-  await app.register(fastifyStatic, { root: docsDir, prefix: '/docs/', decorateReply: false })
-  if (fs.existsSync(mediaDir)) {
-    await app.register(fastifyStatic, {
-      root: mediaDir,
-      prefix: '/media/',
-      decorateReply: false,
-      setHeaders: (reply, filePath) => {
-        mediaTypeHeaders(reply, filePath)
-        mediaCacheHeaders(reply, filePath)
-      },
-    })
-  }
-
-  const appDir = path.resolve(settings.appDir)
-  const appIndex = path.join(appDir, 'index.html')
-  const hasApp = fs.existsSync(appIndex)
-  if (hasApp) {
-    await app.register(fastifyStatic, appStaticOptions(appDir, mediaTypeHeaders))
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then start the server again.\n'),
-    )
-  }
-
-  app.setNotFoundHandler(async (request, reply) => {
-    const url = request.url.split('?')[0] ?? ''
-    if (isApiPath(url)) return reply.code(200).send(fail(404, '接口不存在'))
-    const staticArea = url.startsWith('/files/') || url.startsWith('/media/') || url.startsWith('/docs/')
-    if (request.method === 'GET' && !staticArea && !path.extname(url)) {
-      // Routes of the single-page app: every deep link gets the app's page.
-      if (hasApp) return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir)
-      return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.\n')
-    }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
-  })
+  await app.register(appConfig, { settings, secondPort, monitorPort })
+  await app.register(staticFiles, { settings })
   return app
 }
 
 /** The second API host: the two file-carrying applications, reached cross-origin from the app. */
 export async function buildSecondApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = createInstance(settings, db, options)
+  const app = await createInstance(settings, db, options)
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, originAllowed(origin, settings, app.mainPort())),
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
@@ -295,7 +180,7 @@ export async function buildSecondApp(settings: Settings, db: Db, options: BuildO
   })
   app.get('/health', async () => ok({ service: 'second' }))
   await app.register(correctionUploadRoutes, { db, settings })
-  await app.register(schoolrollRoutes, { db, settings })
+  await app.register(schoolRollUploadRoutes, { db, settings })
   app.setNotFoundHandler(async (_request, reply) => reply.code(200).send(fail(404, '接口不存在')))
   return app
 }

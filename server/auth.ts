@@ -92,6 +92,11 @@ export function checkToken(db: Db, token: string | undefined, nowMs: number): To
   return { ok: true, student: { id, student_id, school_id, grade_id, account, studentname } }
 }
 
+/** A new password: every token of the student ends (they then answer 401 like unknown ones). */
+export function endSessionsOf(db: Db, studentRowId: number): void {
+  db.prepare('DELETE FROM tokens WHERE student_id = ?').run(studentRowId)
+}
+
 /**
  * Logging out: the request's token, if it is a live one, is ended (it then answers 401 like
  * an unknown one). The student whose token it was, else null.

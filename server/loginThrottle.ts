@@ -33,6 +33,8 @@ export interface LoginThrottle {
    * students logging in at once behind one address never hold it)
    */
   refused(client: string): void
+  /** a new password: the account's failures from every address go */
+  forgotten(account: string): void
 }
 
 export function createLoginThrottle(db: Db, settings: Settings, clock: () => number): LoginThrottle {
@@ -43,6 +45,7 @@ export function createLoginThrottle(db: Db, settings: Settings, clock: () => num
   const addFailure = db.prepare('INSERT INTO login_failures (account, client, failed_at) VALUES (?, ?, ?)')
   const pruneFailures = db.prepare('DELETE FROM login_failures WHERE failed_at <= ?')
   const clearFailures = db.prepare('DELETE FROM login_failures WHERE account = ? AND client = ?')
+  const clearAccount = db.prepare('DELETE FROM login_failures WHERE account = ?')
   const windowStart = () => clock() - settings.loginWindowSeconds * 1000
   const key = (account: string) => account.trim().toUpperCase()
   const waiting = (row: { n: number; last: number | null }, limit: number) =>
@@ -65,6 +68,9 @@ export function createLoginThrottle(db: Db, settings: Settings, clock: () => num
     },
     refused(client) {
       addFailure.run(ANY_ACCOUNT, client, clock())
+    },
+    forgotten(account) {
+      clearAccount.run(key(account))
     },
   }
 }

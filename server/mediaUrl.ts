@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { publicAddress } from './publicHost.ts'
+import { publicAddress } from './http/publicHost.ts'
 import { livePlaylistName, type LiveLink } from './live/store.ts'
 import type { MediaUrl } from './study/records.ts'
 

@@ -13,7 +13,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import { checkToken, type Student } from './auth.ts'
 import type { Db } from './db/types.ts'
 import { ExamStore, isOpenForWork, type RecordRow } from './examTaking/records.ts'
-import { originAllowed } from './publicHost.ts'
+import { originAllowed } from './http/publicHost.ts'
 import type { Settings } from './settings.ts'
 import { closeWhenRevoked, type Revocations } from './revocations.ts'
 

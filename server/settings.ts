@@ -1,4 +1,4 @@
-import { parsePublicOrigin } from './publicHost.ts'
+import { parsePublicOrigin } from './http/publicHost.ts'
 
 export interface Settings {
   port: number

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { ownerOnly } from '../uploads.ts'
+import { ownerOnly } from '../files/uploads.ts'
 import { seed } from './seed/index.ts'
 import type { Db } from './types.ts'
 

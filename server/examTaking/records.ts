@@ -2,7 +2,7 @@
 // rule, the hand-in check and the scoring of the objective questions.
 import { schoolTime } from '../clock.ts'
 import type { Db } from '../db/types.ts'
-import { ApiError } from '../envelope.ts'
+import { ApiError } from '../http/envelope.ts'
 
 export const CHOICE_TYPES = new Set(['单选题', '多选题', '判断题'])
 

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { withSignedPhotos } from '../attachments.ts'
+import { withSignedPhotos } from '../files/attachments.ts'
 import { endSessionOf, issueToken } from '../auth.ts'
 import type { Db } from '../db/types.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ok } from '../http/envelope.ts'
 import { createLoginThrottle, passwordChecker } from '../loginThrottle.ts'
 import type { Settings } from '../settings.ts'
-import { findByAccount, studentInfo } from '../students.ts'
-import { intLike, optionalIdLike, optionalInt, shortText, tokenField } from '../validation.ts'
+import { SchoolStore } from '../students/schools.ts'
+import { studentStore } from '../students/store.ts'
+import { intLike, optionalIdLike, optionalInt, shortText, tokenField } from '../http/validation.ts'
 
 const loginBody = {
   type: 'object',
@@ -27,22 +28,17 @@ export const LOGIN_REFUSED = '账号或密码错误'
 export default async function accountRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
   const { db, settings } = opts
 
-  const schoolsOfType = db.prepare('SELECT id AS schoolId, name AS schoolName FROM schools WHERE type = ? ORDER BY id')
-  const allSchools = db.prepare('SELECT id AS schoolId, name AS schoolName FROM schools ORDER BY id')
-  const schoolById = db.prepare('SELECT id FROM schools WHERE id = ?')
+  const schools = new SchoolStore(db)
+  const students = studentStore(db)
   const throttle = createLoginThrottle(db, settings, () => app.clock())
   const passwordMatches = passwordChecker()
-  const addSource = db.prepare(
-    'INSERT INTO device_sources (student_id, phonemodel, phonesystem, created_at) VALUES (?, ?, ?, ?)',
-  )
 
   app.get(
     '/school/schoolList',
     { schema: { querystring: { type: 'object', properties: { type: intLike } } } },
     async (request) => {
       const { type } = request.query as { type?: string | number }
-      const rows = type === undefined ? allSchools.all() : schoolsOfType.all(Number(type))
-      return ok(rows)
+      return ok(schools.schools(type === undefined ? undefined : Number(type)))
     },
   )
 
@@ -50,8 +46,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { db: Db
     '/other/student/school',
     { config: { public: true }, schema: { body: { type: 'object' } } },
     async () => {
-      const rows = allSchools.all() as { schoolId: number; schoolName: string }[]
-      return ok(rows.map((s) => ({ school_name: s.schoolName, school_id: s.schoolId })))
+      return ok(schools.schools().map((s) => ({ school_name: s.schoolName, school_id: s.schoolId })))
     },
   )
 
@@ -68,12 +63,12 @@ export default async function accountRoutes(app: FastifyInstance, opts: { db: Db
     if (String(body.code ?? '').trim() !== settings.loginCode) return fail(402, '验证码错误')
     const schoolId = optionalInt(body.school_id)
     if (schoolId === null) return fail(400, '请先选择学校')
-    if (!schoolById.get(schoolId)) return fail(400, '所选学校不存在，请重新选择')
+    if (!schools.exists(schoolId)) return fail(400, '所选学校不存在，请重新选择')
 
     // Counted before the slow hash check: guesses sent side by side would all
     // pass the limit above if each were counted only once it had failed.
     throttle.failed(account, client)
-    const found = findByAccount(db, account)
+    const found = students.login(account)
     const student = found?.school_id === schoolId ? found : undefined
     if (!(await passwordMatches(body.password, student)) || !student) {
       throttle.refused(client)
@@ -102,7 +97,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { db: Db
     '/other/student/myinfo',
     { schema: { body: { type: 'object', properties: { token: tokenField } } } },
     async (request) => {
-      const info = studentInfo(db, request.student.id)
+      const info = students.info(request.student.id)
       return info ? ok(withSignedPhotos(request, request.student.id, info)) : fail(404, '未找到学生信息')
     },
   )
@@ -120,7 +115,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { db: Db
     },
     async (request) => {
       const { phonemodel, phonesystem } = request.body as { phonemodel: string; phonesystem: string }
-      addSource.run(request.student.id, phonemodel, phonesystem, app.clock())
+      schools.addDevice(request.student.id, phonemodel, phonesystem, app.clock())
       return ok(null)
     },
   )

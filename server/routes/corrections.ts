@@ -4,14 +4,15 @@ import type { FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { schoolTime } from '../clock.ts'
 import type { Db } from '../db/types.ts'
-import { ApiError, fail, ok } from '../envelope.ts'
-import { UPLOAD_MAX_BYTES, detectType, displayName, filesDir, removeTempFilesDir, storeFile, type StoredType } from '../files.ts'
-import { readMultipart } from '../multipart.ts'
-import { chargeUpload } from '../uploads.ts'
-import { addCorrection, requireOwnStudentId, type ReportableField } from '../records.ts'
+import { ApiError, fail, ok } from '../http/envelope.ts'
+import { UPLOAD_MAX_BYTES, detectType, displayName, filesDir, removeTempFilesDir, storeFile, type StoredType } from '../files/disk.ts'
+import { readMultipart } from '../http/multipart.ts'
+import { chargeUpload } from '../files/uploads.ts'
+import { addCorrection, requireOwnStudentId, type ReportableField } from '../records/rules.ts'
 import type { Settings } from '../settings.ts'
-import { studentInfo } from '../students.ts'
-import { optionalIdLike, tokenField } from '../validation.ts'
+import { studentStore } from '../students/store.ts'
+import { recordStore } from '../records/store.ts'
+import { optionalIdLike, tokenField } from '../http/validation.ts'
 
 interface Opts {
   db: Db
@@ -40,10 +41,7 @@ const STORED_FIELDS = [
 /** The correction records, the stored record and the material templates (main host). */
 export default async function correctionsRoutes(app: FastifyInstance, opts: Opts): Promise<void> {
   const { db } = opts
-  const corrections = db.prepare(
-    'SELECT id, fields, temp_approval_status FROM check_corrections WHERE student_id = ? ORDER BY created_at DESC, id DESC',
-  )
-  const configs = db.prepare('SELECT materials_files FROM transfer_configs WHERE school_id = ? ORDER BY id')
+  const records = recordStore(db)
 
   // No token in the body: the header carries it, and the list is the token's student's.
   app.post(
@@ -51,13 +49,13 @@ export default async function correctionsRoutes(app: FastifyInstance, opts: Opts
     { schema: { body: { type: 'object', properties: { token: tokenField, student_id: optionalIdLike } } } },
     async (request) => {
       requireOwnStudentId(request, (request.body as { student_id?: unknown }).student_id)
-      const rows = corrections.all(request.student.id) as { id: number; fields: string; temp_approval_status: number }[]
+      const rows = records.corrections(request.student.id)
       return ok(rows.map((r) => ({ id: r.id, ...(JSON.parse(r.fields) as object), temp_approval_status: r.temp_approval_status })))
     },
   )
 
   app.post('/other/student/stumyinfo', { schema: { body: { type: 'object', properties: { token: tokenField } } } }, async (request) => {
-    const info = studentInfo(db, request.student.id)
+    const info = studentStore(db).info(request.student.id)
     if (!info) return fail(404, '未找到学生信息')
     const record: Record<string, unknown> = { name: info.studentname }
     for (const field of STORED_FIELDS) record[field] = info[field]
@@ -67,7 +65,7 @@ export default async function correctionsRoutes(app: FastifyInstance, opts: Opts
   app.post(
     '/other/admin/transaction/selTransferConfigForStu',
     { schema: { body: { type: 'object', properties: { token: tokenField } } } },
-    async (request) => ok({ transferConfig: configs.all(request.student.school_id) }),
+    async (request) => ok({ transferConfig: records.templates(request.student.school_id) }),
   )
 }
 
@@ -134,16 +132,7 @@ export async function correctionUploadRoutes(app: FastifyInstance, opts: Opts): 
     limits: { fileSize: UPLOAD_MAX_BYTES, files: MAX_PROOF_IMAGES + 1, fields: 40, fieldSize: 2000, parts: 60 },
   })
 
-  const ownOpen = db.prepare('SELECT id FROM check_corrections WHERE id = ? AND student_id = ? AND temp_approval_status = 0')
-  const apply = db.prepare(
-    'UPDATE check_corrections SET temp_approval_status = 1 WHERE id = ? AND student_id = ? AND temp_approval_status = 0',
-  )
-  const addApplication = db.prepare(
-    'INSERT INTO correction_applications (correction_id, student_id, corrected, created_at) VALUES (?, ?, ?, ?)',
-  )
-  const addImage = db.prepare(
-    'INSERT INTO correction_images (application_id, name, mime, size, original_name) VALUES (?, ?, ?, ?, ?)',
-  )
+  const records = recordStore(db)
 
   app.post('/other/student/stuSubmitCheckInfo', async (request) => {
     if (!request.isMultipart()) return fail(400, '请以表单方式提交（图片字段 imgFile）')
@@ -165,7 +154,7 @@ export async function correctionUploadRoutes(app: FastifyInstance, opts: Opts): 
     const rawTempId = (body.fields.temp_id ?? '-1').trim()
     const tempId = /^-?\d{1,15}$/.test(rawTempId) ? Number(rawTempId) : NaN
     const student = request.student
-    if (tempId !== -1 && !ownOpen.get(tempId, student.id)) return fail(404, NO_SUCH_CORRECTION)
+    if (tempId !== -1 && !records.isOpenCorrectionOf(tempId, student.id)) return fail(404, NO_SUCH_CORRECTION)
 
     const bytes = body.files.reduce((sum, file) => sum + file.buffer.length, 0)
     const over = chargeUpload(db, settings, student.id, body.files.length, bytes, app.clock())
@@ -177,13 +166,13 @@ export async function correctionUploadRoutes(app: FastifyInstance, opts: Opts): 
         let id = tempId
         if (id === -1) {
           id = addCorrection(db, student.id, Object.keys(corrected) as ReportableField[], now, 1)
-        } else if (apply.run(id, student.id).changes !== 1) {
+        } else if (!records.apply(id, student.id)) {
           // another application for the same record came first
           throw new ApiError(404, NO_SUCH_CORRECTION)
         }
-        const application = Number(addApplication.run(id, student.id, JSON.stringify(corrected), schoolTime(now)).lastInsertRowid)
+        const application = records.addApplication(id, student.id, JSON.stringify(corrected), schoolTime(now))
         body.files.forEach((file, i) => {
-          addImage.run(application, stored[i], types[i]!.mime, file.buffer.length, displayName(file.filename))
+          records.addImage(application, stored[i]!, types[i]!.mime, file.buffer.length, displayName(file.filename))
         })
         return id
       })()

@@ -1,20 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Student } from '../auth.ts'
 import type { Db } from '../db/types.ts'
-import { ApiError, fail, ok } from '../envelope.ts'
+import { ApiError, fail, ok } from '../http/envelope.ts'
 import { FACE_MIN_SIDE, photoBytes, pictureSize } from '../examTaking/face.ts'
 import { createFacePool } from '../examTaking/facePool.ts'
 import { ExamStore, MESSAGES, deadlineOf, detailsOf, handInTooEarly, listEntryOf, readAnswerSet, savedProgressOf, scoreOf, tooEarly } from '../examTaking/records.ts'
 import { mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
-import { studentInfo } from '../students.ts'
-import { mustBeOwnId, optionalIdLike, positiveIntLike, tokenField, toInt } from '../validation.ts'
+import { studentStore } from '../students/store.ts'
+import { createFaceChecks } from '../examTaking/faceChecks.ts'
+import { mustBeOwnId, optionalIdLike, positiveIntLike, tokenField, toInt } from '../http/validation.ts'
 
 const MAX_ROWS = 100
 const FACE_BODY_LIMIT = 10 * 1024 * 1024
 const ANSWER_JSON_MAX = 900_000
-/** a face check is over within seconds: a claim older than this was left by a process that ended */
-const STALE_CHECK_MS = 60_000
 
 const answerJson = { type: 'string', minLength: 2, maxLength: ANSWER_JSON_MAX } as const
 const sbcribeLike = { anyOf: [{ type: 'integer', enum: [1, 2] }, { type: 'string', enum: ['1', '2'] }] } as const
@@ -33,18 +32,7 @@ export default async function examTakingRoutes(app: FastifyInstance, opts: { db:
   const now = () => app.clock()
   const facePool = createFacePool(settings.faceThreads, settings.faceQueue)
   app.addHook('onClose', () => facePool.close())
-  // The check under way per student, in the database so that every process sees it.
-  const dropStaleCheck = db.prepare('DELETE FROM face_checks_running WHERE student_id = ? AND started_at < ?')
-  const addCheck = db.prepare('INSERT OR IGNORE INTO face_checks_running (student_id, started_at) VALUES (?, ?)')
-  const endCheck = db.prepare('DELETE FROM face_checks_running WHERE student_id = ? AND started_at = ?')
-  /** The start time of the student's check when none was under way, else null. */
-  const claimCheck = (studentRowId: number): number | null => {
-    const t = now()
-    return db.transaction(() => {
-      dropStaleCheck.run(studentRowId, t - STALE_CHECK_MS)
-      return addCheck.run(studentRowId, t).changes === 1 ? t : null
-    })()
-  }
+  const faceChecks = createFaceChecks(db, now)
   const graceMs = settings.examGraceSeconds * 1000
   // a record read after its deadline plus grace is closed first, so that no answer shows it open
   const own = (recordId: number, student: Student, t: number) => {
@@ -53,7 +41,7 @@ export default async function examTakingRoutes(app: FastifyInstance, opts: { db:
   }
 
   const particulars = (student: Student) => {
-    const info = studentInfo(db, student.id)
+    const info = studentStore(db).info(student.id)
     return {
       gradename: info?.gradename ?? '',
       major_name: info?.majors_name ?? '',
@@ -131,7 +119,7 @@ export default async function examTakingRoutes(app: FastifyInstance, opts: { db:
     },
     async (request) => {
       const studentRowId = request.student.id
-      const claimed = claimCheck(studentRowId)
+      const claimed = faceChecks.claim(studentRowId)
       if (claimed === null) return fail(429, '人脸识别进行中，请稍候再试')
       try {
         const bytes = photoBytes(request.body.imgFile)
@@ -143,7 +131,7 @@ export default async function examTakingRoutes(app: FastifyInstance, opts: { db:
         if (found === 'busy') return fail(503, '人脸识别繁忙，请稍后再试')
         if (!found) return fail(400, '未检测到人脸')
       } finally {
-        endCheck.run(studentRowId, claimed)
+        faceChecks.release(studentRowId, claimed)
       }
       store.addFacePass(studentRowId, now())
       return ok(null, { message: '识别通过' })

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { AUTH_FAILED, studentFromFormToken, type AuthRefusal, type Student } from '../auth.ts'
 import type { Db } from '../db/types.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ok } from '../http/envelope.ts'
 import {
   DOCUMENT_TYPES,
   IMAGE_TYPES,
@@ -16,10 +16,12 @@ import {
   removeTempFilesDir,
   storeFile,
   type StoredType,
-} from '../files.ts'
+} from '../files/disk.ts'
 import type { Settings } from '../settings.ts'
-import { readMultipart } from '../multipart.ts'
-import { chargeUpload } from '../uploads.ts'
+import { studentStore } from '../students/store.ts'
+import { fileStore } from '../files/store.ts'
+import { readMultipart } from '../http/multipart.ts'
+import { chargeUpload } from '../files/uploads.ts'
 
 const FILE_FIELD = 'imgFile'
 /** the photo type the check hands out while a grade collects entrance photos */
@@ -42,17 +44,8 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 5, fields: 20, fieldSize: 2000, parts: 30 },
   })
 
-  const addFile = db.prepare(
-    'INSERT INTO files (name, student_id, mime, size, original_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const fileByName = db.prepare('SELECT mime, size, original_name, student_id FROM files WHERE name = ?')
-  const isAvatar = db.prepare("SELECT 1 FROM student_photos WHERE imgurl = '/files/' || ? LIMIT 1")
-  // only the first photo lands: a second upload finds entrance_photo set
-  const setEntrancePhoto = db.prepare(
-    "UPDATE student_photos SET entrance_photo = ?, photo_type = ? WHERE student_id = ? AND entrance_photo = ''",
-  )
-  const entrancePhotoOf = db.prepare('SELECT entrance_photo FROM student_photos WHERE student_id = ?')
-  const collectionOpen = db.prepare('SELECT open FROM photo_collections WHERE grade_id = ?')
+  const files = fileStore(db)
+  const students = studentStore(db)
 
   /**
    * Uploads go around the app's API client, so the token may come in the header, the query
@@ -96,13 +89,13 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
   function store(received: Extract<Received, { ok: true }>): string {
     const { upload, type, student } = received
     const name = storeFile(dir, upload.buffer, type)
-    addFile.run(name, student.id, type.mime, upload.buffer.length, displayName(upload.filename), app.clock())
+    files.add(name, student.id, type.mime, upload.buffer.length, displayName(upload.filename), app.clock())
     return `/files/${name}`
   }
 
   function removeStored(address: string): void {
     const name = address.replace(/^\/files\//, '')
-    db.prepare('DELETE FROM files WHERE name = ?').run(name)
+    files.remove(name)
     fs.rmSync(path.join(dir, name), { force: true })
   }
 
@@ -122,14 +115,13 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
     if (idcard && idcard.trim().toUpperCase() !== received.student.account.toUpperCase()) {
       return fail(403, '证件号码与当前登录账号不一致')
     }
-    const handedIn = (entrancePhotoOf.get(received.student.id) as { entrance_photo: string } | undefined)?.entrance_photo
-    if (handedIn) return fail(409, '入学照已上传')
-    if ((collectionOpen.get(received.student.grade_id) as { open: number } | undefined)?.open !== 1) {
+    if (students.entrancePhoto(received.student.id)) return fail(409, '入学照已上传')
+    if (!students.photoCollectionOpen(received.student.grade_id)) {
       return fail(403, '入学照采集暂未开启')
     }
     if (type !== ENTRANCE_PHOTO) return fail(400, '照片类型不正确')
     const file = store(received)
-    if (setEntrancePhoto.run(file, type, received.student.id).changes !== 1) {
+    if (!students.setEntrancePhoto(received.student.id, file, type)) {
       // another upload of the same student came first
       removeStored(file)
       return fail(409, '入学照已上传')
@@ -143,7 +135,7 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
    * "Authorization", or with a signed address the server wrote for that student.
    */
   function mayRead(request: FastifyRequest, name: string, owner: number | null): boolean {
-    if (isAvatar.get(name)) return true
+    if (students.isAvatar(name)) return true
     if (owner === null) return false
     if (request.student?.id === owner) return true
     return app.links.verify(`files/${name}`, request.query) === owner
@@ -151,9 +143,7 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
 
   app.get('/files/:name', { config: { optionalStudent: true } }, async (request, reply) => {
     const { name } = request.params as { name: string }
-    const row = STORED_NAME.test(name)
-      ? (fileByName.get(name) as { mime: string; size: number; original_name: string; student_id: number | null } | undefined)
-      : undefined
+    const row = STORED_NAME.test(name) ? files.byName(name) : undefined
     const filePath = path.join(dir, name)
     // someone else's document is answered as if there were none
     if (!row || !mayRead(request, name, row.student_id) || !fs.existsSync(filePath)) {

@@ -1,25 +1,14 @@
 // Fees, graduation conditions and the degree foreign-language exams.
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ok } from '../http/envelope.ts'
 import { typed } from '../http/typed.ts'
+import { GraduationStore, type DegreeExamRow } from '../graduation/store.ts'
 import type { Settings } from '../settings.ts'
-import { positiveIntLike, toInt, tokenField } from '../validation.ts'
-
-interface ExamRow {
-  exam_id: number
-  exam_name: string
-  subject: string
-  num: number
-  studentnum: number
-  exam_start_time: string
-  exam_end_time: string
-  open: number
-  registered: number
-}
+import { positiveIntLike, toInt, tokenField } from '../http/validation.ts'
 
 /** `state` 0 only while registration is open, places are left and the student has not registered. */
-function examRecord(row: ExamRow) {
+function examRecord(row: DegreeExamRow) {
   const surplusnum = Math.max(0, row.num - row.studentnum)
   const registered = row.registered === 1
   return {
@@ -40,15 +29,12 @@ export default async function graduationRoutes(instance: FastifyInstance, opts: 
   const app = typed(instance)
   const { db } = opts
   const tokenOnly = { schema: { body: { type: 'object', properties: { token: tokenField } } } } as const
+  const graduation = new GraduationStore(db)
 
-  const paymentsOf = db.prepare(
-    'SELECT id, xue_nian, money, name, payment_method, stime, etime, state FROM payments WHERE student_id = ? ORDER BY sort, id',
-  )
-  app.post('/other/student/payment/list', tokenOnly, async (request) => ok(paymentsOf.all(request.student.id)))
+  app.post('/other/student/payment/list', tokenOnly, async (request) => ok(graduation.payments(request.student.id)))
 
-  const conditionOf = db.prepare('SELECT * FROM graduation_conditions WHERE student_id = ?')
   app.post('/other/student/condition', tokenOnly, async (request) => {
-    const row = conditionOf.get(request.student.id) as Record<string, number> | undefined
+    const row = graduation.condition(request.student.id)
     if (!row) return fail(404, '暂无毕业条件信息')
     return ok({
       min_average_score: row.min_average_score,
@@ -59,15 +45,8 @@ export default async function graduationRoutes(instance: FastifyInstance, opts: 
     })
   })
 
-  const examsSql = `SELECT e.*, EXISTS (SELECT 1 FROM degree_registrations r WHERE r.exam_id = e.exam_id AND r.student_id = ?) AS registered
-                      FROM degree_exams e`
-  const examsOf = db.prepare(`${examsSql} WHERE e.grade_id = ? ORDER BY e.sort, e.exam_id`)
-  const examOf = db.prepare(`${examsSql} WHERE e.exam_id = ? AND e.grade_id = ?`)
-  const takePlace = db.prepare('UPDATE degree_exams SET studentnum = studentnum + 1 WHERE exam_id = ? AND studentnum < num')
-  const register = db.prepare('INSERT INTO degree_registrations (exam_id, student_id, created_at) VALUES (?, ?, ?)')
-
   app.post('/other/student/degree_foreign_language_exam/list', tokenOnly, async (request) =>
-    ok((examsOf.all(request.student.id, request.student.grade_id) as ExamRow[]).map(examRecord)),
+    ok(graduation.exams(request.student.id, request.student.grade_id).map(examRecord)),
   )
 
   app.post(
@@ -78,12 +57,12 @@ export default async function graduationRoutes(instance: FastifyInstance, opts: 
       const student = request.student
       // The place is taken and the registration written together, or neither.
       return db.transaction(() => {
-        const exam = examOf.get(student.id, examId, student.grade_id) as ExamRow | undefined
+        const exam = graduation.exam(student.id, examId, student.grade_id)
         if (!exam) return fail(404, '考试不存在')
         if (exam.open !== 1) return fail(403, '当前不在报名时间内')
         if (exam.registered === 1) return fail(409, '您已报名该考试')
-        if (takePlace.run(examId).changes !== 1) return fail(409, '报名名额已满')
-        register.run(examId, student.id, app.clock())
+        if (!graduation.takePlace(examId)) return fail(409, '报名名额已满')
+        graduation.register(examId, student.id, app.clock())
         return ok(null, { message: '报名成功' })
       })()
     },

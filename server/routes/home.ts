@@ -1,20 +1,21 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
-import { ok } from '../envelope.ts'
-import { rollCheck } from '../records.ts'
+import { ok } from '../http/envelope.ts'
+import { rollCheck } from '../records/rules.ts'
 import type { Settings } from '../settings.ts'
+import { StudyStore } from '../study/store.ts'
 import { typed } from '../http/typed.ts'
-import { optionalIdLike, tokenField } from '../validation.ts'
+import { optionalIdLike, tokenField } from '../http/validation.ts'
 
 export default async function homeRoutes(instance: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
   const app = typed(instance)
   const { db } = opts
-  const semestersOfGrade = db.prepare('SELECT id, name, state FROM semesters WHERE grade_id = ? ORDER BY sort, id')
+  const study = new StudyStore(db)
 
   app.post(
     '/other/student/home/semester/list',
     { schema: { body: { type: 'object', properties: { token: tokenField } } } },
-    async (request) => ok(semestersOfGrade.all(request.student.grade_id)),
+    async (request) => ok(study.semesters(request.student.grade_id)),
   )
 
   // The body's grade_id is whatever the app had stored (empty right after a login);

@@ -1,22 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ok } from '../http/envelope.ts'
 import { typed } from '../http/typed.ts'
 import { mediaUrlFor } from '../mediaUrl.ts'
+import { LibraryStore } from '../library/store.ts'
 import type { Settings } from '../settings.ts'
 import { StudyStore, type SectionRow } from '../study/store.ts'
-import { optionalIdLike, pageOf, paging, positiveIntLike, tokenField, toInt } from '../validation.ts'
-
-interface CourseRow {
-  id: number
-  name: string
-  cover: string
-  lecturer_name: string
-  lecturer_image: string
-  lecturer_des: string
-  description: string
-  tag_json: string | null
-}
+import { optionalIdLike, pageOf, paging, positiveIntLike, tokenField, toInt } from '../http/validation.ts'
 
 /**
  * A video section's `video` in the catalogue: it says there is a video and how
@@ -31,26 +21,13 @@ export default async function libraryRoutes(instance: FastifyInstance, opts: { d
   const app = typed(instance)
   const { db } = opts
   const study = new StudyStore(db)
-
-  const categoriesOf = db.prepare('SELECT id, value FROM library_categories WHERE school_id = ? ORDER BY sort, id')
-  const categoryByValue = db.prepare('SELECT id FROM library_categories WHERE school_id = ? AND value = ?')
-  const countOf = db.prepare('SELECT COUNT(*) AS n FROM library_courses WHERE category_id = ?')
-  const coursePage = db.prepare(
-    `SELECT c.id, c.name, c.cover, c.lecturer_name, c.lecturer_image, c.lecturer_des, c.description, lc.tag_json
-       FROM library_courses lc JOIN study_courses c ON c.id = lc.course_id
-      WHERE lc.category_id = ? ORDER BY lc.sort, c.id LIMIT ? OFFSET ?`,
-  )
-  const courseOf = db.prepare(
-    `SELECT c.id, c.name, c.cover, c.lecturer_name, c.lecturer_image, c.lecturer_des, c.description,
-            (SELECT lc.tag_json FROM library_courses lc WHERE lc.course_id = c.id ORDER BY lc.sort LIMIT 1) AS tag_json
-       FROM study_courses c WHERE c.id = ? AND c.school_id = ?`,
-  )
+  const library = new LibraryStore(db)
 
   app.post(
     '/other/student/curriculum/type',
     { schema: { body: { type: 'object', properties: { token: tokenField } } } },
     async (request) => {
-      const rows = categoriesOf.all(request.student.school_id) as Array<{ id: number; value: string }>
+      const rows = library.categories(request.student.school_id)
       return ok(rows.map((r) => ({ id: r.id, VALUE: r.value })))
     },
   )
@@ -73,11 +50,11 @@ export default async function libraryRoutes(instance: FastifyInstance, opts: { d
       const { rows, offset } = pageOf(request.body)
       const value = String(request.body.category ?? '').trim()
       // 1 is what the app sends when the school has no categories
-      const category = value === '' ? undefined : (categoryByValue.get(request.student.school_id, value) as { id: number } | undefined)
-      if (!category) return ok([], { size: 0 })
-      const total = (countOf.get(category.id) as { n: number }).n
+      const category = value === '' ? undefined : library.categoryId(request.student.school_id, value)
+      if (category === undefined) return ok([], { size: 0 })
+      const { list: courses, total } = library.courses(category, rows, offset)
       const mediaUrl = mediaUrlFor(request)
-      const list = (coursePage.all(category.id, rows, offset) as CourseRow[]).map((c) => ({
+      const list = courses.map((c) => ({
         id: c.id,
         name: c.name,
         cover_image: mediaUrl(`covers/${c.cover}`),
@@ -103,7 +80,7 @@ export default async function libraryRoutes(instance: FastifyInstance, opts: { d
       },
     },
     async (request) => {
-      const course = courseOf.get(toInt(request.body.id), request.student.school_id) as CourseRow | undefined
+      const course = library.course(toInt(request.body.id), request.student.school_id)
       if (!course) return fail(404, '未找到该课程')
       const mediaUrl = mediaUrlFor(request)
       const sections = study.sectionsOfCourse(course.id)

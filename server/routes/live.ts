@@ -4,12 +4,12 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { ChatBroker } from '../chat.ts'
 import type { Db } from '../db/types.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ok } from '../http/envelope.ts'
 import { liveLinkFor, mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
 import { livePlaylist, parseClip, type ClipSegment } from '../live/playlist.ts'
 import { LIVE, LiveStore, lessonRecord, livePlaylistName } from '../live/store.ts'
-import { optionalIdLike, shortText, tokenField } from '../validation.ts'
+import { optionalIdLike, shortText, tokenField } from '../http/validation.ts'
 
 const videoDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'media', 'video')
 

@@ -1,13 +1,16 @@
 // The student's own account: verification codes, password reset and change,
 // phone change, avatar, and the entrance photo check.
 import type { FastifyInstance } from 'fastify'
-import { documentAddress } from '../attachments.ts'
-import { hashPassword } from '../auth.ts'
+import { documentAddress } from '../files/attachments.ts'
+import { endSessionsOf, hashPassword } from '../auth.ts'
 import type { Db } from '../db/types.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { createLoginThrottle } from '../loginThrottle.ts'
 import type { Settings } from '../settings.ts'
+import { studentStore, type AccountRow } from '../students/store.ts'
+import { fileStore } from '../files/store.ts'
 import { CODE_KIND, CODE_MESSAGES, createCodes, type CheckOutcome, type Outbox } from '../sms.ts'
-import { intLike, optionalIdLike, optionalInt, shortText, tokenField } from '../validation.ts'
+import { intLike, optionalIdLike, optionalInt, shortText, tokenField } from '../http/validation.ts'
 
 /** "1", a digit 3 to 9, nine digits: what the reset screen takes. */
 export const RESET_PHONE = /^1[3-9]\d{9}$/
@@ -24,43 +27,23 @@ export function initialPassword(idNumber: string): string {
 const text = (max: number) => ({ anyOf: [{ type: 'string', maxLength: max }, { type: 'integer' }] }) as const
 const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
 
-interface AccountRow {
-  id: number
-  account: string
-  school_id: number
-  id_number: string
-  phone_number: string
-}
-
 export default async function profileRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings; outbox: Outbox }): Promise<void> {
   const { db, settings, outbox } = opts
   const codes = createCodes(db, settings, () => app.clock(), outbox)
 
-  const accountOf = db.prepare(
-    'SELECT id, account, school_id, id_number, phone_number FROM students WHERE upper(account) = upper(?)',
-  )
-  const accountById = db.prepare('SELECT id, account, school_id, id_number, phone_number FROM students WHERE id = ?')
-  const setPassword = db.prepare('UPDATE students SET password_hash = ?, password_salt = ? WHERE id = ?')
-  const endSessions = db.prepare('DELETE FROM tokens WHERE student_id = ?')
-  const clearLoginFailures = db.prepare('DELETE FROM login_failures WHERE upper(account) = upper(?)')
-  const setPhone = db.prepare('UPDATE students SET phone_number = ? WHERE id = ?')
-  const phoneOfOther = db.prepare('SELECT 1 FROM students WHERE phone_number = ? AND id <> ? LIMIT 1')
+  const students = studentStore(db)
+  const throttle = createLoginThrottle(db, settings, () => app.clock())
   /** A number the account may claim: its own, or one no other account has on record. */
-  const mayClaim = (phone: string, studentRowId: number) => !phoneOfOther.get(phone, studentRowId)
-  const imageOfStudent = db.prepare("SELECT name FROM files WHERE name = ? AND student_id = ? AND mime LIKE 'image/%'")
-  const setAvatar = db.prepare(
-    'INSERT INTO student_photos (student_id, imgurl) VALUES (?, ?) ON CONFLICT(student_id) DO UPDATE SET imgurl = excluded.imgurl',
-  )
-  const photoOf = db.prepare('SELECT entrance_photo FROM student_photos WHERE student_id = ?')
-  const collectionOpen = db.prepare('SELECT open FROM photo_collections WHERE grade_id = ?')
+  const mayClaim = (phone: string, studentRowId: number) => !students.phoneOfOther(phone, studentRowId)
+  const files = fileStore(db)
 
   /** A new password for the student; every session of the account ends with it. */
   async function replacePassword(studentRowId: number, password: string, account: string): Promise<void> {
     const { hash, salt } = await hashPassword(password)
     db.transaction(() => {
-      setPassword.run(hash, salt, studentRowId)
-      endSessions.run(studentRowId)
-      clearLoginFailures.run(account)
+      students.setPassword(studentRowId, hash, salt)
+      endSessionsOf(db, studentRowId)
+      throttle.forgotten(account)
     })()
     app.revocations.revoked({ kind: 'student', id: studentRowId })
   }
@@ -100,7 +83,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
         kind = CODE_KIND.reset
         // misses count per client address: a stranger's guesses hold the stranger, not the account typed
         if (codes.lookupsExhausted(request.ip)) return fail(401, '今日验证码发送次数已达上限')
-        const found = idcard ? (accountOf.get(idcard) as AccountRow | undefined) : undefined
+        const found = idcard ? students.account(idcard) : undefined
         const schoolId = optionalInt(body.school_id)
         if (!found || found.school_id !== schoolId || !phone || found.phone_number !== phone) {
           codes.lookupFailed(idcard, request.ip)
@@ -116,7 +99,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
         if (idcard.toUpperCase() !== asking.account.toUpperCase()) return fail(403, '账号与当前登录账号不一致')
         if (!CHANGE_PHONE.test(phone)) return fail(400, '手机号格式错误')
         if (!mayClaim(phone, asking.id)) return fail(409, PHONE_TAKEN)
-        student = accountById.get(asking.id) as AccountRow
+        student = students.accountById(asking.id)!
         if (body.purpose === 'password' && phone !== student.phone_number) return fail(400, '验证码只能发送至账号绑定的手机号')
       } else {
         return fail(400, '发送类型不正确')
@@ -146,7 +129,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
       const body = request.body as Record<string, unknown>
       const idcard = asText(body.idcard)
       const phone = asText(body.phone)
-      const student = idcard ? (accountOf.get(idcard) as AccountRow | undefined) : undefined
+      const student = idcard ? students.account(idcard) : undefined
       if (!student || student.school_id !== optionalInt(body.school_id) || !phone || student.phone_number !== phone) {
         return fail(401, '账号或手机号不正确')
       }
@@ -161,7 +144,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
     '/other/student/updatepass',
     { schema: { body: { type: 'object', properties: { token: tokenField, school_id: optionalIdLike, password: shortText(128) } } } },
     async (request) => {
-      const student = accountById.get(request.student.id) as AccountRow
+      const student = students.accountById(request.student.id)!
       await replacePassword(student.id, initialPassword(student.id_number), student.account)
       return ok(null, { message: '密码已重置为身份证后六位' })
     },
@@ -188,7 +171,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
     },
     async (request) => {
       const body = request.body as Record<string, unknown>
-      const student = accountById.get(request.student.id) as AccountRow
+      const student = students.accountById(request.student.id)!
       if (asText(body.id_card).toUpperCase() !== student.account.toUpperCase()) return fail(403, '账号与当前登录账号不一致')
       const password = String(body.password)
       if (!NEW_PASSWORD.test(password)) return fail(400, '密码由数字和字母组成且至少8位')
@@ -215,14 +198,14 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
     },
     async (request) => {
       const body = request.body as Record<string, unknown>
-      const student = accountById.get(request.student.id) as AccountRow
+      const student = students.accountById(request.student.id)!
       const phone = asText(body.phone)
       if (!CHANGE_PHONE.test(phone)) return fail(400, '手机号格式错误')
       if (phone === student.phone_number) return fail(400, '新手机号与原手机号相同')
       if (!mayClaim(phone, student.id)) return fail(409, PHONE_TAKEN)
       const taken = codes.take(student.id, phone, CODE_KIND.change, asText(body.code))
       if (!taken.ok) return codeRefusal(taken)
-      setPhone.run(phone, student.id)
+      students.setPhone(student.id, phone)
       return ok(null, { message: '手机号修改成功' })
     },
   )
@@ -233,8 +216,8 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
     async (request) => {
       const { imgurl } = request.body as { imgurl: string }
       const name = storedNameOf(imgurl)
-      if (!name || !imageOfStudent.get(name, request.student.id)) return fail(400, '头像地址无效')
-      setAvatar.run(request.student.id, `/files/${name}`)
+      if (!name || !files.isImageOf(name, request.student.id)) return fail(400, '头像地址无效')
+      students.setAvatar(request.student.id, `/files/${name}`)
       return ok(null, { message: '头像已更新' })
     },
   )
@@ -243,9 +226,9 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
     '/other/student/uploadimg/check',
     { schema: { body: { type: 'object', properties: { token: tokenField } } } },
     async (request) => {
-      const photo = (photoOf.get(request.student.id) as { entrance_photo: string } | undefined)?.entrance_photo ?? ''
+      const photo = students.entrancePhoto(request.student.id)
       if (photo) return { errCode: 200, message: '入学照已上传', data: documentAddress(request, request.student.id, photo), status: 201 }
-      const open = (collectionOpen.get(request.student.grade_id) as { open: number } | undefined)?.open === 1
+      const open = students.photoCollectionOpen(request.student.grade_id)
       if (open) return { errCode: 200, message: '入学照采集已开启', data: 'entrance_photo', status: 200 }
       return { errCode: 200, message: '入学照采集暂未开启', data: null, status: 500 }
     },

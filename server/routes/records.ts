@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
-import { ApiError, fail, ok } from '../envelope.ts'
+import { ApiError, fail, ok } from '../http/envelope.ts'
 import { typed } from '../http/typed.ts'
-import { NO_SUCH_RECORD, REPORTABLE_FIELDS, addCorrection, isDay, requireOwnStudentId } from '../records.ts'
+import { NO_SUCH_RECORD, REPORTABLE_FIELDS, addCorrection, isDay, requireOwnStudentId } from '../records/rules.ts'
 import type { Settings } from '../settings.ts'
-import { optionalIdLike, optionalInt, tokenField } from '../validation.ts'
+import { studentStore } from '../students/store.ts'
+import { recordStore, type ListTable } from '../records/store.ts'
+import { optionalIdLike, optionalInt, tokenField } from '../http/validation.ts'
 
 // The request of the information check: `token`, then these sixteen fields.
 const CHECK_FIELDS = [
@@ -40,7 +42,7 @@ const MAX_TEXT = 50
 interface ListKind {
   /** the list, the new record and the removal */
   paths: { list: string; add: string; del: string }
-  table: string
+  table: ListTable
   /** the fields a record holds, in the order they are answered */
   fields: { name: string; label: string; date?: boolean }[]
 }
@@ -117,13 +119,12 @@ export default async function recordsRoutes(instance: FastifyInstance, opts: { d
   const app = typed(instance)
   const { db } = opts
 
-  const rollRow = db.prepare('SELECT code FROM school_roll_checks WHERE student_id = ?')
-  const checkDone = db.prepare('UPDATE school_roll_checks SET code = 2 WHERE student_id = ? AND code = 1')
+  const records = recordStore(db)
 
   app.post('/other/student/stuCheckInfo', { schema: { body: checkBody } }, async (request) => {
     const body = request.body
     const studentRowId = request.student.id
-    const roll = rollRow.get(studentRowId) as { code: number } | undefined
+    const roll = records.roll(studentRowId)
     if (roll?.code !== 1) return fail(400, '信息核对已提交，请勿重复提交')
     const bad = CHECK_FIELDS.find((f) => !isCheckValue(body[f]))
     if (bad) return fail(400, `请求参数${bad}格式不正确`)
@@ -132,15 +133,13 @@ export default async function recordsRoutes(instance: FastifyInstance, opts: { d
     // A reported field carries a value (the empty text for an empty one); null means right.
     const reported = REPORTABLE_FIELDS.filter((f) => body[f] !== undefined && body[f] !== null)
     const accepted = db.transaction(() => {
-      if (checkDone.run(studentRowId).changes !== 1) return false
+      if (!records.checkDone(studentRowId)) return false
       if (reported.length > 0) addCorrection(db, studentRowId, reported, app.clock())
       return true
     })()
     if (!accepted) return fail(400, '信息核对已提交，请勿重复提交')
     return ok(null, { message: '提交成功' })
   })
-
-  const updateContact = db.prepare('UPDATE students SET emergency_contact = ?, emergency_contact_way = ? WHERE id = ?')
 
   app.post(
     '/other/student/updStudent',
@@ -162,18 +161,14 @@ export default async function recordsRoutes(instance: FastifyInstance, opts: { d
       if (chars(name) > 20) return fail(400, '紧急联系人姓名不能超过20个字')
       if (chars(phone) > 30) return fail(400, '紧急联系人联系方式不能超过30个字')
       // Only the contact changes, whatever else the body holds.
-      updateContact.run(name, phone, request.student.id)
+      studentStore(db).setEmergencyContact(request.student.id, name, phone)
       return ok(null, { message: '保存成功' })
     },
   )
 
   for (const kind of KINDS) {
     const columns = kind.fields.map((f) => f.name)
-    const list = db.prepare(`SELECT id, ${columns.join(', ')} FROM ${kind.table} WHERE student_id = ? ORDER BY id`)
-    const insert = db.prepare(
-      `INSERT INTO ${kind.table} (student_id, ${columns.join(', ')}) VALUES (?, ${columns.map(() => '?').join(', ')})`,
-    )
-    const remove = db.prepare(`DELETE FROM ${kind.table} WHERE id = ? AND student_id = ?`)
+    const list = records.list(kind.table, columns)
     const owner = { token: tokenField, student_id: optionalIdLike } as const
     const fieldTexts: Record<string, typeof formText> = Object.fromEntries(columns.map((c) => [c, formText]))
 
@@ -189,8 +184,8 @@ export default async function recordsRoutes(instance: FastifyInstance, opts: { d
         const body = request.body
         requireOwnStudentId(request, body.student_id)
         const row = recordOf(kind, body)
-        const result = insert.run(request.student.id, ...columns.map((c) => row[c]))
-        return ok({ id: Number(result.lastInsertRowid) }, { message: '保存成功' })
+        const id = list.add(request.student.id, columns.map((c) => row[c] ?? null))
+        return ok({ id }, { message: '保存成功' })
       },
     )
 
@@ -200,7 +195,7 @@ export default async function recordsRoutes(instance: FastifyInstance, opts: { d
       async (request) => {
         const id = optionalInt(request.body.id)
         // Someone else's record answers as one that does not exist: nothing tells which ids are taken.
-        if (id === null || remove.run(id, request.student.id).changes !== 1) return fail(404, NO_SUCH_RECORD)
+        if (id === null || !list.remove(id, request.student.id)) return fail(404, NO_SUCH_RECORD)
         return ok(null, { message: '删除成功' })
       },
     )

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ok } from '../http/envelope.ts'
 import { liveLinkFor, mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
 import { checkHandIn, type QuestionForCheck } from '../study/practice.ts'
 import { applyReport } from '../study/progress.ts'
 import { courseRecord, planEntries, sectionRecord, studyPeriod } from '../study/records.ts'
 import { StudyStore } from '../study/store.ts'
-import { optionalIdLike, positiveIntLike, tokenField, toInt } from '../validation.ts'
+import { optionalIdLike, positiveIntLike, tokenField, toInt } from '../http/validation.ts'
 
 const MAX_ROWS = 100
 

@@ -13,14 +13,14 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ChatBroker } from '../chat.ts'
 import type { Db } from '../db/types.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ok } from '../http/envelope.ts'
 import { createLoginThrottle, passwordChecker } from '../loginThrottle.ts'
 import { mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
 import { teacherMessage, type ChatLine, type ControlMessage, type TeacherInput } from '../live/chatRules.ts'
 import { LIVE, LiveStore, type LessonRow } from '../live/store.ts'
 import { findTeacher, issueTeacherToken, teacherOfToken, type Teacher } from '../live/teachers.ts'
-import { positiveIntLike, shortText, toInt } from '../validation.ts'
+import { positiveIntLike, shortText, toInt } from '../http/validation.ts'
 
 const consoleDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'teacher')
 const mqttBrowserBuild = createRequire(import.meta.url).resolve('mqtt/dist/mqtt.min')

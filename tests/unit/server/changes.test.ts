@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import net from 'node:net'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { filesDir } from '../../../server/files.ts'
+import { filesDir } from '../../../server/files/disk.ts'
 import { buildSecondApp } from '../../../server/app.ts'
 import { parseSchoolTime } from '../../../server/clock.ts'
 import { A, B, bearer, makeFixture, multipart, type Part } from './helpers.ts'

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { PassThrough } from 'node:stream'
 import { describe, expect, it } from 'vitest'
-import { STORED_NAME, filesDir } from '../../../server/files.ts'
+import { STORED_NAME, filesDir } from '../../../server/files/disk.ts'
 import { A, B, bearer, makeFixture, multipart, type Part } from './helpers.ts'
 
 const bytes = (...parts: (string | number[])[]) =>

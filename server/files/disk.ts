@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Settings } from './settings.ts'
+import type { Settings } from '../settings.ts'
 import { PARTIAL_SUFFIX } from './uploads.ts'
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024

@@ -5,14 +5,16 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { schoolTime } from '../clock.ts'
-import type { Db } from '../db/types.ts'
-import { fail, ok } from '../envelope.ts'
-import { UPLOAD_MAX_BYTES, detectType, displayName, filesDir, storeFile } from '../files.ts'
-import { readMultipart } from '../multipart.ts'
-import { chargeUpload } from '../uploads.ts'
-import type { Settings } from '../settings.ts'
-import { KINDS, WAITING, hasWaiting, kindOf, loadConfig, majorOfSchool, placeOf, reasonsOf } from '../changes/schoolroll.ts'
+import { schoolTime } from '../../clock.ts'
+import type { Db } from '../../db/types.ts'
+import { fail, ok } from '../../http/envelope.ts'
+import { UPLOAD_MAX_BYTES, detectType, displayName, filesDir, storeFile } from '../../files/disk.ts'
+import { readMultipart } from '../../http/multipart.ts'
+import { chargeUpload } from '../../files/uploads.ts'
+import type { Settings } from '../../settings.ts'
+import { studentStore } from '../../students/store.ts'
+import { fileStore } from '../../files/store.ts'
+import { KINDS, SchoolRollStore, kindOf } from '../../changes/schoolroll.ts'
 
 export const MAX_MATERIALS = 5
 const PICTURES = new Set(['jpg', 'png'])
@@ -25,15 +27,8 @@ export default async function schoolrollRoutes(app: FastifyInstance, opts: { db:
     limits: { fileSize: UPLOAD_MAX_BYTES, files: MAX_MATERIALS + 1, fields: 20, fieldSize: 2000, parts: 40 },
   })
 
-  const addFile = db.prepare(
-    'INSERT INTO files (name, student_id, mime, size, original_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const addApplication = db.prepare(
-    `INSERT INTO schoolroll_applications (student_id, type, reason, majors_id, new_majors_id, apply_time, approval_status)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const addStep = db.prepare('INSERT INTO schoolroll_steps (application_id, level, name, approval_status) VALUES (?, ?, ?, ?)')
-  const addMaterial = db.prepare('INSERT INTO schoolroll_files (application_id, path, original_name, sort) VALUES (?, ?, ?, ?)')
+  const files = fileStore(db)
+  const schoolRoll = new SchoolRollStore(db)
 
   app.post('/other/student/transaction/schoolroll/add', async (request) => {
     if (!request.isMultipart()) return fail(400, '请以表单方式提交申请（字段 materialsFiles）')
@@ -48,24 +43,24 @@ export default async function schoolrollRoutes(app: FastifyInstance, opts: { db:
     const type = kindOf(body.fields.type)
     if (type === null) return fail(400, '异动类型不正确')
     const { label } = KINDS[type]!
-    const config = loadConfig(db, student.school_id, type)
+    const config = schoolRoll.config(student.school_id, type)
     if (!config || config.row.enabled !== 1) return fail(403, `当前${label}申请暂未开启！`)
-    if (hasWaiting(db, student.id, type)) return fail(409, `您的${label}申请已提交，请等待上级审核！`)
+    if (schoolRoll.hasWaiting(student.id, type)) return fail(409, `您的${label}申请已提交，请等待上级审核！`)
 
     let reason = (body.fields.reason ?? '').trim()
     if (config.row.reason_status === 1) {
       if (!reason) return fail(400, '请选择异动原因')
-      if (!reasonsOf(db, student.school_id, type).includes(reason)) return fail(400, '异动原因不在可选范围内')
+      if (!schoolRoll.reasons(student.school_id, type).includes(reason)) return fail(400, '异动原因不在可选范围内')
     } else {
       reason = ''
     }
 
-    const place = placeOf(db, student.id)
+    const place = studentStore(db).place(student.id)
     let newMajor: number | null = null
     if (type === 2) {
       if (String(place.majors_id ?? '') !== (body.fields.majorsId ?? '').trim()) return fail(400, '当前专业与学籍信息不一致')
       const wanted = Number.parseInt((body.fields.newMajorsId ?? '').trim(), 10)
-      if (!Number.isInteger(wanted) || !majorOfSchool(db, student.school_id, wanted)) return fail(400, '请选择新专业')
+      if (!Number.isInteger(wanted) || !schoolRoll.majorOfSchool(student.school_id, wanted)) return fail(400, '请选择新专业')
       if (wanted === place.majors_id) return fail(400, '新专业不能与当前专业相同')
       newMajor = wanted
     }
@@ -90,14 +85,16 @@ export default async function schoolrollRoutes(app: FastifyInstance, opts: { db:
       // The check is made again inside the transaction: two submissions read their
       // bodies side by side, but only one of them can write its application.
       const answer = db.transaction(() => {
-        if (hasWaiting(db, student.id, type)) return null
-        const id = addApplication.run(student.id, type, reason, place.majors_id, newMajor, schoolTime(now), WAITING).lastInsertRowid
-        config.process.forEach((name, i) => addStep.run(id, i + 1, name, WAITING))
-        stored.forEach((s, i) => {
-          addFile.run(s.name, student.id, s.type!.mime, s.file.buffer.length, displayName(s.file.filename), now)
-          addMaterial.run(id, `/files/${s.name}`, displayName(s.file.filename) || s.name, i + 1)
+        if (schoolRoll.hasWaiting(student.id, type)) return null
+        const id = schoolRoll.addApplication({
+          studentRowId: student.id, type, reason, majorsId: place.majors_id, newMajorsId: newMajor, at: schoolTime(now),
         })
-        return ok({ id: Number(id) })
+        config.process.forEach((name, i) => schoolRoll.addStep(id, i + 1, name))
+        stored.forEach((s, i) => {
+          files.add(s.name, student.id, s.type!.mime, s.file.buffer.length, displayName(s.file.filename), now)
+          schoolRoll.addMaterial(id, `/files/${s.name}`, displayName(s.file.filename) || s.name, i + 1)
+        })
+        return ok({ id })
       })()
       if (answer) return answer
       removeStored()

@@ -3,11 +3,13 @@
 // passed, and of partial files a crash left behind.
 import fs from 'node:fs'
 import path from 'node:path'
-import { schoolDay } from './clock.ts'
-import type { Db } from './db/types.ts'
-import { fail } from './envelope.ts'
-import type { Refusal } from './multipart.ts'
-import type { Settings } from './settings.ts'
+import { schoolDay } from '../clock.ts'
+import type { Db } from '../db/types.ts'
+import { fail } from '../http/envelope.ts'
+import type { Refusal } from '../http/multipart.ts'
+import type { Settings } from '../settings.ts'
+import { fileStore } from './store.ts'
+import { recordStore } from '../records/store.ts'
 
 /** Suffix of a file being written; it gets its stored name only once it is complete on disk. */
 export const PARTIAL_SUFFIX = '.part'
@@ -66,17 +68,16 @@ export function sweepUploads(db: Db, settings: Settings, dir: string, now: numbe
   const before = now - settings.uploadGraceSeconds * 1000
   let removed = 0
   const unreferenced = db.prepare(`SELECT f.name FROM files f WHERE f.created_at < ? AND NOT (${REFERENCED})`).all(before) as { name: string }[]
-  const drop = db.prepare('DELETE FROM files WHERE name = ?')
   for (const { name } of unreferenced) {
-    drop.run(name)
+    fileStore(db).remove(name)
     removeFile(path.join(dir, name))
     removed++
   }
 
   const known = (folder: string, name: string) =>
     folder === dir
-      ? db.prepare('SELECT 1 FROM files WHERE name = ?').get(name) !== undefined
-      : db.prepare('SELECT 1 FROM correction_images WHERE name = ?').get(name) !== undefined
+      ? fileStore(db).byName(name) !== undefined
+      : recordStore(db).hasImage(name)
   for (const folder of [dir, path.join(dir, 'proofs')]) {
     let names: string[]
     try {

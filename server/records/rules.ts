@@ -1,10 +1,11 @@
 // The student record beyond the core row: the first-login wizard's progress,
 // correction records, and the rule that a student only ever touches their own.
 import type { FastifyRequest } from 'fastify'
-import type { Db } from './db/types.ts'
-import { schoolTime } from './clock.ts'
-import { studentInfo, type StudentInfo } from './students.ts'
-import { mustBeOwnId } from './validation.ts'
+import type { Db } from '../db/types.ts'
+import { schoolTime } from '../clock.ts'
+import { studentStore, type StudentInfo } from '../students/store.ts'
+import { mustBeOwnId } from '../http/validation.ts'
+import { recordStore } from './store.ts'
 
 /** The fields of a correction record, in the order the correction list shows them. */
 export const CORRECTION_FIELDS = [
@@ -61,12 +62,9 @@ export function addCorrection(
   nowMs: number,
   approval = 0,
 ): number {
-  const info = studentInfo(db, studentRowId)
+  const info = studentStore(db).info(studentRowId)
   if (!info) throw new Error(`no student ${studentRowId}`)
-  const result = db
-    .prepare('INSERT INTO check_corrections (student_id, fields, temp_approval_status, created_at) VALUES (?, ?, ?, ?)')
-    .run(studentRowId, JSON.stringify(correctionFields(info, reported)), approval, schoolTime(nowMs))
-  return Number(result.lastInsertRowid)
+  return recordStore(db).addCorrection(studentRowId, JSON.stringify(correctionFields(info, reported)), approval, schoolTime(nowMs))
 }
 
 export interface RollCheckAnswer {
@@ -83,31 +81,15 @@ export interface RollCheckAnswer {
  * record later does not send the student back to the wizard.
  */
 export function rollCheck(db: Db, studentRowId: number): RollCheckAnswer {
-  const row = db.prepare('SELECT state, code FROM school_roll_checks WHERE student_id = ?').get(studentRowId) as
-    | { state: number; code: number }
-    | undefined
-  const wrong = db
-    .prepare('SELECT EXISTS (SELECT 1 FROM check_corrections WHERE student_id = ? AND temp_approval_status = 0) AS n')
-    .get(studentRowId) as { n: number }
-  const haveWrong = wrong.n === 1
+  const records = recordStore(db)
+  const row = records.roll(studentRowId)
+  const haveWrong = records.hasOpenCorrection(studentRowId)
   if (!row) return { state: false, code: 0, haveWrong }
-  if (row.state === 1 && row.code !== 1 && detailsDone(db, studentRowId)) {
-    db.prepare('UPDATE school_roll_checks SET state = 0, code = 0 WHERE student_id = ?').run(studentRowId)
+  if (row.state === 1 && row.code !== 1 && studentStore(db).detailsDone(studentRowId)) {
+    records.resetRoll(studentRowId)
     return { state: false, code: 0, haveWrong }
   }
   return { state: row.state === 1, code: row.code, haveWrong }
-}
-
-function detailsDone(db: Db, studentRowId: number): boolean {
-  const row = db
-    .prepare(
-      `SELECT trim(emergency_contact) <> '' AND trim(emergency_contact_way) <> ''
-              AND (EXISTS (SELECT 1 FROM education_experiences WHERE student_id = s.id)
-                   OR EXISTS (SELECT 1 FROM work_experiences WHERE student_id = s.id)) AS done
-         FROM students s WHERE s.id = ?`,
-    )
-    .get(studentRowId) as { done: number } | undefined
-  return row?.done === 1
 }
 
 export const NOT_YOURS = '无权操作其他学生的信息'

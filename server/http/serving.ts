@@ -8,6 +8,13 @@ import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 
+const apiPrefixes = ['/other/', '/school/', '/exam/', '/node/']
+
+/** A path of the API (answered with an envelope, compressed on the fly), not a file. */
+export function isApiPath(url: string): boolean {
+  return apiPrefixes.some((prefix) => url.startsWith(prefix))
+}
+
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
 export const ONE_DAY = 'public, max-age=86400'

@@ -2,10 +2,11 @@
 // name what its own student uploaded to the file store: "/files/<stored name>",
 // as the upload answered it.
 import type { FastifyRequest } from 'fastify'
-import type { Db } from './db/types.ts'
-import type { StudentInfo } from './students.ts'
-import { STORED_NAME } from './files.ts'
-import { publicAddress } from './publicHost.ts'
+import type { Db } from '../db/types.ts'
+import type { StudentInfo } from '../students/store.ts'
+import { STORED_NAME } from './disk.ts'
+import { publicAddress } from '../http/publicHost.ts'
+import { fileStore } from './store.ts'
 
 const FILE_ADDRESS = /^\/files\/([^/?#]+)$/
 
@@ -14,8 +15,7 @@ export function ownUpload(db: Db, studentRowId: number, address: unknown): strin
   if (typeof address !== 'string') return null
   const name = FILE_ADDRESS.exec(address.trim())?.[1]
   if (!name || !STORED_NAME.test(name)) return null
-  const row = db.prepare('SELECT student_id FROM files WHERE name = ?').get(name) as { student_id: number | null } | undefined
-  return row?.student_id === studentRowId ? name : null
+  return fileStore(db).byName(name)?.student_id === studentRowId ? name : null
 }
 
 /**
