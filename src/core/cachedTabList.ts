@@ -1,0 +1,72 @@
+// The plumbing of a list tab (study centre, course library, exam centre): a
+// strip of tabs over a pager, the connection as last read, and the local list
+// cache standing in for the server while the device is offline. The tab keeps
+// its requests, its own rules and its template; the cache adapter's common
+// half (connection, selection, tabs) is filled in here.
+import { ref, type Ref } from 'vue'
+import { platform } from '@/platform'
+import type { ConnectionType } from '@/platform'
+import { createListCache, isOffline, type CacheScreen, type ListCacheConfig } from '@/core/listCache'
+import { useStripPager } from '@/core/stripPager'
+import { restart, type PageTicket, type Paging } from '@/domain/paging'
+
+export interface CachedTabListOptions<I> {
+  /** The tabs as they stand. */
+  tabs: () => readonly object[]
+  /** Position of the selected tab. */
+  selected: Ref<number>
+  config: ListCacheConfig<I>
+  /** The tab's own half of the cache adapter: its key and what it shows. */
+  screen: Omit<CacheScreen<I>, 'networkType' | 'selectedIndex' | 'keyTabs'>
+  /**
+   * The screen's loading mask, when it has one. Offline, the list a cache read
+   * leaves is all there is to show and no server load follows, so the mask
+   * goes rather than covering the entries.
+   */
+  mask?: Ref<boolean>
+  /** Whether the page is still on the stack (a read may end after it was left). */
+  alive?: () => boolean
+}
+
+export function useCachedTabList<I>(options: CachedTabListOptions<I>) {
+  const { selected, mask } = options
+  const alive = options.alive ?? (() => true)
+  const networkType = ref<ConnectionType>('unknown')
+  const pager = useStripPager(() => selected.value, () => options.tabs().length)
+  const strip = ref<{ scrollTo(index: number): void }>()
+
+  const cache = createListCache(options.config, {
+    ...options.screen,
+    networkType: () => networkType.value,
+    selectedIndex: () => selected.value,
+    keyTabs: () => options.tabs() as Record<string, unknown>[],
+  })
+
+  const offline = () => isOffline(networkType.value)
+
+  function readNetwork(): void {
+    networkType.value = platform.network.connectionType()
+  }
+
+  function readCache(): void {
+    void cache.setlocalSql().then(() => {
+      if (mask && alive() && offline()) mask.value = false
+    })
+  }
+
+  /** The connection read again; offline, the cache read too. */
+  function readCacheIfOffline(): void {
+    readNetwork()
+    if (offline()) readCache()
+  }
+
+  /** An empty list and a restart from page 1, whose rows fill it when they arrive. */
+  function clearList<T>(paging: Paging<T>): PageTicket {
+    paging.list = []
+    return restart(paging)
+  }
+
+  const scrollStrip = (index: number) => strip.value?.scrollTo(index)
+
+  return { networkType, offline, readNetwork, readCache, readCacheIfOffline, clearList, cache, pager, swiper: pager.swiper, strip, scrollStrip }
+}
