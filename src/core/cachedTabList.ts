@@ -8,7 +8,8 @@ import { platform } from '@/platform'
 import type { ConnectionType } from '@/platform'
 import { createListCache, isOffline, type CacheScreen, type ListCacheConfig } from '@/core/listCache'
 import { useStripPager } from '@/core/stripPager'
-import { restart, type PageTicket, type Paging } from '@/domain/paging'
+import { noticeOffline } from '@/core/networkNotice'
+import { fetchPage, pageFailed, restart, type PageAnswer, type PageTicket, type Paging } from '@/domain/paging'
 
 export interface CachedTabListOptions<I> {
   /** The tabs as they stand. */
@@ -66,7 +67,45 @@ export function useCachedTabList<I>(options: CachedTabListOptions<I>) {
     return restart(paging)
   }
 
+  /**
+   * Offline nothing is asked for: the student is told why the list is the
+   * cached one, and the page counts as failed (a further page is offered again).
+   */
+  function failedOffline<T>(paging: Paging<T>, ticket: PageTicket): boolean {
+    if (!offline()) return false
+    noticeOffline()
+    pageFailed(paging, ticket)
+    return true
+  }
+
+  /**
+   * One page from the server. Whatever the answer, the mask ends with it (a
+   * mask that stayed left the screen stuck); an answer to a load that a later
+   * one replaced keeps the mask for that later one.
+   */
+  async function fetchTabPage<T>(paging: Paging<T>, ticket: PageTicket, request: () => Promise<PageAnswer<T>>): Promise<boolean> {
+    try {
+      return await fetchPage(paging, ticket, request)
+    } finally {
+      if (mask && ticket.round === paging.round) mask.value = false
+    }
+  }
+
   const scrollStrip = (index: number) => strip.value?.scrollTo(index)
 
-  return { networkType, offline, readNetwork, readCache, readCacheIfOffline, clearList, cache, pager, swiper: pager.swiper, strip, scrollStrip }
+  return {
+    networkType,
+    offline,
+    readNetwork,
+    readCache,
+    readCacheIfOffline,
+    clearList,
+    failedOffline,
+    fetchTabPage,
+    cache,
+    pager,
+    swiper: pager.swiper,
+    strip,
+    scrollStrip,
+  }
 }
