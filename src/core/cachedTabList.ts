@@ -49,16 +49,22 @@ export function useCachedTabList<I>(options: CachedTabListOptions<I>) {
     networkType.value = platform.network.connectionType()
   }
 
-  function readCache(): void {
+  function cacheRead(): void {
     void cache.setlocalSql().then(() => {
       if (mask && alive() && offline()) mask.value = false
     })
   }
 
+  /** The connection read again, then the cache. */
+  function readCache(): void {
+    readNetwork()
+    cacheRead()
+  }
+
   /** The connection read again; offline, the cache read too. */
   function readCacheIfOffline(): void {
     readNetwork()
-    if (offline()) readCache()
+    if (offline()) cacheRead()
   }
 
   /** An empty list and a restart from page 1, whose rows fill it when they arrive. */
