@@ -7,6 +7,7 @@ import { requestTraffic } from '@/platform/http'
 import { api } from '@/core/api'
 import { storage, type StorageKey } from '@/core/storage'
 import { setUserInfo } from '@/core/appData'
+import { isSuccess } from '@/core/envelope'
 
 async function loginAs(account: string, password: string, schoolId: number, schoolName: string): Promise<void> {
   storage.set('schoolId', schoolId)
@@ -18,7 +19,7 @@ async function loginAs(account: string, password: string, schoolId: number, scho
     code: platform.config.loginCode,
     school_id: schoolId,
   })
-  if (res.errCode != 200) throw new Error(`login refused: ${res.message}`)
+  if (!isSuccess(res)) throw new Error(`login refused: ${res.message}`)
   storage.set('token', res.data.token)
   storage.set('username', account)
   storage.set('password', password)

@@ -15,6 +15,7 @@ import { storage } from '@/core/storage'
 import { blankLog, cardData, choose, chooseTrueFalse, inputBlank, prepareQuestions, retAnswer, submissionBody } from '@/domain/answerSet'
 import { newerSaved, readSaved, restoreAnswers, savedOf } from '@/domain/examProgress'
 import type { ExamDetails, PreparedQuestion } from '@/types/exam'
+import { isSuccess } from '@/core/envelope'
 
 export const WAITING_FOR_NETWORK = '网络异常，等待网络恢复后自动加载'
 export const NO_ANSWER_HAND_IN = '网络异常，请检查网络后重新交卷'
@@ -120,7 +121,7 @@ export function usePaper(opts: PaperOptions) {
       }
     }
     notice.value = ''
-    if (res.errCode != 200 || !res.data || typeof res.data !== 'object') {
+    if (!isSuccess(res) || !res.data || typeof res.data !== 'object') {
       // a record that cannot be opened says why, and keeps saying it, instead of leaving an empty page
       showNotice(String(res.message ?? '') || (exam ? '本场考试无法打开' : '本次作业无法打开'), 'info')
       return null
@@ -223,11 +224,11 @@ export function usePaper(opts: PaperOptions) {
     }
     const message = String(res.message ?? '')
     // 409: handed in already (another device, or closed at its deadline): nothing is left to do here
-    if (res.errCode == 200 || res.errCode == 409) {
+    if (isSuccess(res) || res.errCode == 409) {
       savedAnswers.remove(record)
-      const score = res.errCode == 200 && res.data && typeof res.data === 'object' ? res.data.score : undefined
+      const score = isSuccess(res) && res.data && typeof res.data === 'object' ? res.data.score : undefined
       const outcome = score !== undefined && score !== null && score !== '' ? `${message}，得分${score}分` : message
-      showToast(outcome, 2500, res.errCode == 200 ? 'success' : 'none')
+      showToast(outcome, 2500, isSuccess(res) ? 'success' : 'none')
       leave()
       return true
     }

@@ -6,6 +6,7 @@ import { showToast } from '@/core/helpers'
 import { useOneAtATime, type PageLife } from '@/core/page'
 import { entryRows, hasText, saveRefusalText, type EntryRow } from '@/domain/records'
 import type { DeleteBody, ListBody } from '@/types/records'
+import { isSuccess } from '@/core/envelope'
 
 export interface ListSpec<R extends { id: number }, E extends Record<string, string>> {
   sellist(body: ListBody): Promise<Envelope<R[] | null>>
@@ -49,7 +50,7 @@ export function useRecordList<R extends { id: number }, E extends Record<string,
 
   async function load() {
     const res = await life.guard(spec.sellist({ token: ids.token, student_id: ids.student_id }))
-    if (res.errCode == 200) {
+    if (isSuccess(res)) {
       rows.value = entryRows(Array.isArray(res.data) ? res.data : [])
       Object.assign(entry, spec.blank())
     } else {
@@ -75,7 +76,7 @@ export function useRecordList<R extends { id: number }, E extends Record<string,
       return
     }
     const res = await life.guard(spec.add(ids.token, { ...entry }))
-    if (res.errCode == 200) {
+    if (isSuccess(res)) {
       showToast('保存成功！', 2000, 'none')
       // Saved: the row must not be sent again, even if the reload fails.
       Object.assign(entry, spec.blank())
@@ -89,7 +90,7 @@ export function useRecordList<R extends { id: number }, E extends Record<string,
     const record = rows.value.find((r) => r.key === key)?.record
     if (!record) return
     const res = await life.guard(spec.del({ token: ids.token, id: record.id }))
-    if (res.errCode == 200) await load()
+    if (isSuccess(res)) await load()
     else showToast('删除失败，请联系管理员！', 2000, 'none')
   }
 

@@ -2,13 +2,14 @@
 import type { Envelope } from '@/core/api'
 import { showToast } from '@/core/helpers'
 import { returnTo } from '@/core/returnPoint'
+import { isSuccess } from '@/core/envelope'
 
 /** A short notice of the forms: a check that failed, the answer. */
 export const hint = (text: string) => showToast(text, 1200, 'none')
 
 /** An accepted application shows its list again, with it; a refused one says why. */
 export function answerApplication(res: Envelope, accepted: string, list: string): void {
-  if (Number(res.errCode) === 200) {
+  if (isSuccess(res)) {
     hint(accepted)
     returnTo(list)
     return

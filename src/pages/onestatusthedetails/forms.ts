@@ -5,6 +5,7 @@ import type { Envelope } from '@/core/api'
 import { navBack, showToast } from '@/core/helpers'
 import { useOneAtATime, usePageLife } from '@/core/page'
 import { isChineseName, isMobile } from '@/domain/records'
+import { isSuccess } from '@/core/envelope'
 
 export const required = (message: string, trigger?: FieldRule['trigger']): FieldRule => ({
   required: true,
@@ -23,7 +24,7 @@ export function useFormSave(send: () => Promise<Envelope<unknown>>, successText:
   const life = usePageLife()
   return useOneAtATime(async () => {
     const res = await life.guard(send())
-    if (res.errCode == 200) {
+    if (isSuccess(res)) {
       showToast(successText, 1200, 'success')
       navBack(1)
     } else {

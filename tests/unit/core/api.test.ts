@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, jsonResponse, type FakePlatform } from '@/platform/fakes'
 import { api, configureApi, loginPageShown, RefusedCall } from '@/core/api'
+import { isSuccess } from '@/core/envelope'
 import { storage } from '@/core/storage'
 import { NOTICE_QUIET_MS, noticeOffline } from '@/core/networkNotice'
 import * as host from '@/platform/host'
@@ -213,5 +214,19 @@ describe('loading indicator', () => {
     await vi.advanceTimersByTimeAsync(500)
     await slow
     expect(p.ui.loading).toBeNull()
+  })
+})
+
+describe('success of an answer', () => {
+  it.each([
+    [{ errCode: 200 }, true],
+    [{ errCode: '200' }, true],
+    [{ errCode: 2000 }, false],
+    [{ errCode: '500' }, false],
+    [{ errCode: '' }, false],
+    [{}, false],
+    [null, false],
+  ])('%j is a success: %s', (answer, success) => {
+    expect(isSuccess(answer)).toBe(success)
   })
 })

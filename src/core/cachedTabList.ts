@@ -1,0 +1,117 @@
+// The plumbing of a list tab (study centre, course library, exam centre): a
+// strip of tabs over a pager, the connection as last read, and the local list
+// cache standing in for the server while the device is offline. The tab keeps
+// its requests, its own rules and its template; the cache adapter's common
+// half (connection, selection, tabs) is filled in here.
+import { ref, type Ref } from 'vue'
+import { platform } from '@/platform'
+import type { ConnectionType } from '@/platform'
+import { createListCache, isOffline, type CacheScreen, type ListCacheConfig } from '@/core/listCache'
+import { useStripPager } from '@/core/stripPager'
+import { noticeOffline } from '@/core/networkNotice'
+import { fetchPage, pageFailed, restart, type PageAnswer, type PageTicket, type Paging } from '@/domain/paging'
+
+export interface CachedTabListOptions<I> {
+  /** The tabs as they stand. */
+  tabs: () => readonly object[]
+  /** Position of the selected tab. */
+  selected: Ref<number>
+  config: ListCacheConfig<I>
+  /** The tab's own half of the cache adapter: its key and what it shows. */
+  screen: Omit<CacheScreen<I>, 'networkType' | 'selectedIndex' | 'keyTabs'>
+  /**
+   * The screen's loading mask, when it has one. Offline, the list a cache read
+   * leaves is all there is to show and no server load follows, so the mask
+   * goes rather than covering the entries.
+   */
+  mask?: Ref<boolean>
+  /** Whether the page is still on the stack (a read may end after it was left). */
+  alive?: () => boolean
+}
+
+export function useCachedTabList<I>(options: CachedTabListOptions<I>) {
+  const { selected, mask } = options
+  const alive = options.alive ?? (() => true)
+  const networkType = ref<ConnectionType>('unknown')
+  const pager = useStripPager(() => selected.value, () => options.tabs().length)
+  const strip = ref<{ scrollTo(index: number): void }>()
+
+  const cache = createListCache(options.config, {
+    ...options.screen,
+    networkType: () => networkType.value,
+    selectedIndex: () => selected.value,
+    keyTabs: () => options.tabs() as Record<string, unknown>[],
+  })
+
+  const offline = () => isOffline(networkType.value)
+
+  function readNetwork(): void {
+    networkType.value = platform.network.connectionType()
+  }
+
+  function cacheRead(): void {
+    void cache.setlocalSql().then(() => {
+      if (mask && alive() && offline()) mask.value = false
+    })
+  }
+
+  /** The connection read again, then the cache. */
+  function readCache(): void {
+    readNetwork()
+    cacheRead()
+  }
+
+  /** The connection read again; offline, the cache read too. */
+  function readCacheIfOffline(): void {
+    readNetwork()
+    if (offline()) cacheRead()
+  }
+
+  /** An empty list and a restart from page 1, whose rows fill it when they arrive. */
+  function clearList<T>(paging: Paging<T>): PageTicket {
+    paging.list = []
+    return restart(paging)
+  }
+
+  /**
+   * Offline nothing is asked for: the student is told why the list is the
+   * cached one, and the page counts as failed (a further page is offered again).
+   */
+  function failedOffline<T>(paging: Paging<T>, ticket: PageTicket): boolean {
+    if (!offline()) return false
+    noticeOffline()
+    pageFailed(paging, ticket)
+    return true
+  }
+
+  /**
+   * One page from the server. Whatever the answer, the mask ends with it (a
+   * mask that stayed left the screen stuck); an answer to a load that a later
+   * one replaced keeps the mask for that later one.
+   */
+  async function fetchTabPage<T>(paging: Paging<T>, ticket: PageTicket, request: () => Promise<PageAnswer<T>>): Promise<boolean> {
+    try {
+      return await fetchPage(paging, ticket, request)
+    } finally {
+      if (mask && ticket.round === paging.round) mask.value = false
+    }
+  }
+
+  const scrollStrip = (index: number) => strip.value?.scrollTo(index)
+
+  return {
+    networkType,
+    offline,
+    readNetwork,
+    readCache,
+    readCacheIfOffline,
+    clearList,
+    failedOffline,
+    fetchTabPage,
+    cache,
+    pager,
+    swiper: pager.swiper,
+    strip,
+    scrollStrip,
+  }
+}
