@@ -27,7 +27,7 @@ export interface LoadServer {
 export const loginBody = (account: string, password = DEMO_STUDENT.password) => ({ username: account, password, code: LOGIN_CODE, school_id: 1001 })
 
 /** Writes the copies into a fresh data folder and starts the server over it with `workers` processes. */
-export async function startLoadServer(students: number, workers: number): Promise<LoadServer> {
+export async function startLoadServer(students: number, workers: number, env: Record<string, string> = {}): Promise<LoadServer> {
   // The bench's students are copies of the demo student A with accounts of their own
   // (the same password), so that no login replaces another connection's token.
   // The demo server writes the seed into the fresh folder on its first start.
@@ -67,7 +67,7 @@ export async function startLoadServer(students: number, workers: number): Promis
     db.close()
   }
 
-  const server = await startDemoServer({ DATA_DIR: dataDir, WORKERS: String(workers) })
+  const server = await startDemoServer({ DATA_DIR: dataDir, WORKERS: String(workers), ...env })
   const base = server.url
   const stop = async () => {
     await server.stop()

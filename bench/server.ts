@@ -8,17 +8,14 @@
 // per request, errors and the machine's load average.
 // Run: npx tsx bench/server.ts
 import { fork, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { cpus, loadavg, tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
+import { cpus, loadavg } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import Database from 'better-sqlite3'
-import { startDemoServer } from '../tests/e2e/support/server'
-import { DEMO_STUDENT } from './support'
+import { loginBody, startLoadServer } from './load'
 
-const LOGIN_CODE = '4702'
 /** Set in the load processes this script starts. */
 const CLIENT_ENV = 'QUORVEL_LOAD_CLIENT'
 
@@ -54,7 +51,7 @@ interface Tally {
   busy: number
 }
 
-const login = (account: string) => ({ username: account, password: DEMO_STUDENT.password, code: LOGIN_CODE, school_id: 1001 })
+const login = (account: string) => loginBody(account)
 
 if (process.env[CLIENT_ENV]) {
   process.once('message', (part: Part) => {
@@ -181,90 +178,12 @@ async function main(): Promise<void> {
   // one autocannon thread tops out near 30 000 requests/s: past that its own queue is the latency
   const clients = Number(process.env.CLIENTS ?? 4)
 
-  // The bench's students are copies of the demo student A with accounts of their own
-  // (the same password), so that no login replaces another connection's token.
-  // The demo server writes the seed into the fresh folder on its first start.
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-load-'))
-  await (await startDemoServer({ DATA_DIR: dataDir, WORKERS: '1' })).stop()
-  const accounts: string[] = []
-  {
-    const db = new Database(join(dataDir, 'quorvel.db'))
-    const a = db.prepare('SELECT id FROM students WHERE account = ?').get(DEMO_STUDENT.account) as { id: number }
-    const columns = (db.prepare('PRAGMA table_info(students)').all() as { name: string }[])
-      .map((c) => c.name)
-      .filter((n) => !['id', 'student_id', 'account', 'id_number'].includes(n))
-    const copy = db.prepare(
-      `INSERT INTO students (id, student_id, account, id_number, ${columns.join(', ')})
-       SELECT @id, @studentId, @account, @account, ${columns.join(', ')} FROM students WHERE id = @from`,
-    )
-    const copyPlans = db.prepare(
-      `INSERT INTO study_plan_entries (student_id, plan_id, sort) SELECT @id, plan_id, sort FROM study_plan_entries WHERE student_id = @from`,
-    )
-    const copyMessages = db.prepare(
-      `INSERT INTO messages (student_id, truename, title, content, createtime, state)
-       SELECT @id, truename, title, content, createtime, state FROM messages WHERE student_id = @from`,
-    )
-    const copyRoll = db.prepare(
-      'INSERT INTO school_roll_checks (student_id, state, code, have_wrong) SELECT @id, state, code, have_wrong FROM school_roll_checks WHERE student_id = @from',
-    )
-    db.transaction(() => {
-      for (let i = 0; i <= students; i++) {
-        const p = { id: 10_000 + i, studentId: 90_000 + i, account: `LOAD${String(i).padStart(5, '0')}`, from: a.id }
-        copy.run(p)
-        copyPlans.run(p)
-        copyMessages.run(p)
-        copyRoll.run(p)
-        accounts.push(p.account)
-      }
-    })()
-    db.close()
-  }
-
   // CPU_PROF=<folder>: each server process writes a CPU profile there when it stops
   const profile: Record<string, string> = process.env.CPU_PROF
     ? { NODE_OPTIONS: `--import ${join(import.meta.dirname, 'cpu-profile.mjs')}` }
     : {}
-  const server = await startDemoServer({ DATA_DIR: dataDir, WORKERS: String(workers), ...profile })
+  const { server, accounts, report, current, stop } = await startLoadServer(students, workers, profile)
   const base = server.url
-
-  async function call(path: string, body: Record<string, unknown>, token = '', form = false) {
-    const res = await fetch(base + path, {
-      method: form ? 'PUT' : 'POST',
-      headers: {
-        'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json',
-        authorization: 'Bearer.' + token,
-      },
-      body: form ? new URLSearchParams(body as Record<string, string>).toString() : JSON.stringify(body),
-    })
-    return (await res.json()) as { errCode: number; data: any; message?: string }
-  }
-
-  // The last copy finds a video section whose course is open for progress reports.
-  const probe = accounts.pop()!
-  const token = (await call('/other/student/login', login(probe))).data.token as string
-  const semesters = (await call('/other/student/semester/list', {}, token)).data as { name: string; state: number }[]
-  const current = semesters.find((s) => s.state === 1)?.name ?? semesters[0].name
-  const plans = (await call('/other/student/plan/list', { page: 1, rows: 10, semester: current }, token)).data as { plan_id: number }[]
-  let report: Record<string, string> | null = null
-  for (const plan of plans) {
-    const course = (await call('/other/student/plan/viewApp', { id: plan.plan_id }, token)).data
-    if (!course?.islook || !course?.isEnd) continue
-    const sections = (course.chapter as { items: { id: number; type: number; video: string }[] }[]).flatMap((c) => c.items)
-    for (const section of sections.filter((s) => s.type === 1)) {
-      const video = (JSON.parse(section.video) as { videoid: number }[])[0]
-      if (!video) continue
-      const fields = { curriculumid: String(course.curriculum_id), chapterid: String(section.id), videoid: String(video.videoid), type: '1', progress: '-1' }
-      if ((await call('/other/student/curriculum/progress/update/v2', fields, token, true)).errCode === 200) {
-        report = fields
-        break
-      }
-    }
-    if (report) break
-  }
-  if (!report) {
-    await server.stop()
-    throw new Error('no video section open for progress reports')
-  }
 
   // The load processes start first and wait, so that they all begin together.
   const started: ChildProcess[] = []
@@ -314,8 +233,7 @@ async function main(): Promise<void> {
   )
   const cpuUsed = cpuSeconds() - cpuBefore
   const loadAfter = loadavg()[0]
-  await server.stop()
-  rmSync(dataDir, { recursive: true, force: true })
+  await stop()
 
   const sum = (pick: (t: Tally) => number) => tallies.reduce((n, t) => n + pick(t), 0)
   const requests = sum((t) => t.requests)
