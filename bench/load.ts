@@ -139,15 +139,25 @@ export const serverProcesses = (server: DemoServer) => [
   ...readFileSync(`/proc/${server.pid}/task/${server.pid}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
 ]
 
-/** One run of the round: every student logs in once, then repeats the round for `seconds`. */
-export async function runLoad(load: LoadServer, seconds: number): Promise<LoadRun> {
+/** What a run of the round counts of its answers. */
+export interface RoundTally {
+  refuse(path: string): void
+  /** answers that came compressed (not read), and envelopes read */
+  compressed: number
+  checked: number
+}
+
+/**
+ * The round's requests for autocannon: a login per connection (the accounts in
+ * turn), then `perConnection` requests of the round. autocannon copies the list
+ * for each connection, so it is no longer than needed.
+ */
+export function roundRequests(
+  part: { accounts: string[]; report: Record<string, string>; semester: string; perConnection: number },
+  tally: RoundTally,
+) {
   type Ctx = { token?: string }
   let nextStudent = 0
-  const refused = new Map<string, number>()
-  // autocannon hands the body over as text, which a compressed body does not survive:
-  // the envelope is read where the answer came plain, compressed ones are counted
-  let compressed = 0
-  let checked = 0
   // as a phone's browser asks: compressed answers where they are worth it
   const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' }
   const post = (path: string, body: Record<string, unknown>) => ({
@@ -156,44 +166,54 @@ export async function runLoad(load: LoadServer, seconds: number): Promise<LoadRu
     headers: { 'content-type': 'application/json', ...ACCEPT },
     body: JSON.stringify(body),
     setupRequest: (req: any, ctx: Ctx) => ({ ...req, headers: { ...req.headers, authorization: 'Bearer.' + ctx.token } }),
+    // autocannon hands the body over as text, which a compressed body does not survive:
+    // the envelope is read where the answer came plain, compressed ones are counted
     onResponse: (_status: number, body: string, _ctx: Ctx, headers?: Record<string, unknown>) => {
       if (headers?.['content-encoding']) {
-        compressed++
+        tally.compressed++
         return
       }
-      checked++
+      tally.checked++
       const answer = JSON.parse(body) as { errCode: number }
-      if (answer.errCode !== 200) refused.set(path, (refused.get(path) ?? 0) + 1)
+      if (answer.errCode !== 200) tally.refuse(path)
     },
   })
   const progress = (position: string) => ({
     ...post('/other/student/curriculum/progress/update/v2', {}),
     method: 'PUT' as const,
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...ACCEPT },
-    body: new URLSearchParams({ ...load.report, progress: position }).toString(),
+    body: new URLSearchParams({ ...part.report, progress: position }).toString(),
   })
   const round = [
     post('/other/student/home/semester/list', {}),
     post('/other/student/message/list', { page: 1, rows: '3', state: '0' }),
     post('/other/student/school_roll_check', { grade_id: '' }),
     post('/other/student/myinfo', {}),
-    post('/other/student/plan/list', { page: 1, rows: 10, semester: load.current, type: 1 }),
+    post('/other/student/plan/list', { page: 1, rows: 10, semester: part.semester, type: 1 }),
     progress('-1'),
     progress('5'),
   ]
-  // Enough rounds that no connection comes back to its login within the run.
-  const rounds = Array.from({ length: Math.ceil((seconds * 400) / round.length) }, () => round).flat()
+  const rounds = Array.from({ length: Math.ceil(part.perConnection / round.length) }, () => round).flat()
   const loginRequest = {
     method: 'POST' as const,
     path: '/other/student/login',
     headers: { 'content-type': 'application/json', ...ACCEPT },
-    setupRequest: (req: any) => ({ ...req, body: JSON.stringify(loginBody(load.accounts[nextStudent++ % load.accounts.length])) }),
+    setupRequest: (req: any) => ({ ...req, body: JSON.stringify(loginBody(part.accounts[nextStudent++ % part.accounts.length])) }),
     onResponse: (_status: number, body: string, ctx: Ctx) => {
       const answer = JSON.parse(body) as { errCode: number; data?: { token: string } }
       if (answer.errCode === 200) ctx.token = answer.data!.token
-      else refused.set('/other/student/login', (refused.get('/other/student/login') ?? 0) + 1)
+      else tally.refuse('/other/student/login')
     },
   }
+  return [loginRequest, ...rounds]
+}
+
+/** One run of the round: every student logs in once, then repeats the round for `seconds`. */
+export async function runLoad(load: LoadServer, seconds: number): Promise<LoadRun> {
+  const refused = new Map<string, number>()
+  const tally: RoundTally = { refuse: (path) => refused.set(path, (refused.get(path) ?? 0) + 1), compressed: 0, checked: 0 }
+  // enough rounds that no connection comes back to its login within the run
+  const requests = roundRequests({ accounts: load.accounts, report: load.report, semester: load.current, perConnection: seconds * 400 }, tally)
 
   const cpuSeconds = () => serverProcesses(load.server).reduce((sum, pid) => sum + mainThreadSeconds(pid), 0)
   const cpuBefore = cpuSeconds()
@@ -201,9 +221,9 @@ export async function runLoad(load: LoadServer, seconds: number): Promise<LoadRu
     url: load.server.url,
     connections: load.accounts.length,
     duration: seconds,
-    requests: [loginRequest, ...rounds],
+    requests,
   })
-  return { result, cpuUsed: cpuSeconds() - cpuBefore, refused, compressed, checked }
+  return { result, cpuUsed: cpuSeconds() - cpuBefore, refused, compressed: tally.compressed, checked: tally.checked }
 }
 
 export const refusedText = (run: LoadRun) => {

@@ -14,7 +14,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { loginBody, startLoadServer } from './load'
+import { roundRequests, startLoadServer, type RoundTally } from './load'
 
 /** Set in the load processes this script starts. */
 const CLIENT_ENV = 'QUORVEL_LOAD_CLIENT'
@@ -51,7 +51,6 @@ interface Tally {
   busy: number
 }
 
-const login = (account: string) => loginBody(account)
 
 if (process.env[CLIENT_ENV]) {
   process.once('message', (part: Part) => {
@@ -64,60 +63,9 @@ if (process.env[CLIENT_ENV]) {
 
 /** One load process: its students' connections, each logging in once and then running rounds. */
 async function load(part: Part): Promise<Tally> {
-  type Ctx = { token?: string }
-  let nextStudent = 0
   const refused: Record<string, number> = {}
-  const refuse = (path: string) => (refused[path] = (refused[path] ?? 0) + 1)
-  // autocannon hands the body over as text, which a compressed body does not survive:
-  // the envelope is read where the answer came plain, compressed ones are counted
-  let compressed = 0
-  let checked = 0
-  // as a phone's browser asks: compressed answers where they are worth it
-  const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' }
-  const post = (path: string, body: Record<string, unknown>) => ({
-    method: 'POST' as const,
-    path,
-    headers: { 'content-type': 'application/json', ...ACCEPT },
-    body: JSON.stringify(body),
-    setupRequest: (req: any, ctx: Ctx) => ({ ...req, headers: { ...req.headers, authorization: 'Bearer.' + ctx.token } }),
-    onResponse: (_status: number, body: string, _ctx: Ctx, headers?: Record<string, unknown>) => {
-      if (headers?.['content-encoding']) {
-        compressed++
-        return
-      }
-      checked++
-      const answer = JSON.parse(body) as { errCode: number }
-      if (answer.errCode !== 200) refuse(path)
-    },
-  })
-  const progress = (position: string) => ({
-    ...post('/other/student/curriculum/progress/update/v2', {}),
-    method: 'PUT' as const,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...ACCEPT },
-    body: new URLSearchParams({ ...part.report, progress: position }).toString(),
-  })
-  const round = [
-    post('/other/student/home/semester/list', {}),
-    post('/other/student/message/list', { page: 1, rows: '3', state: '0' }),
-    post('/other/student/school_roll_check', { grade_id: '' }),
-    post('/other/student/myinfo', {}),
-    post('/other/student/plan/list', { page: 1, rows: 10, semester: part.semester, type: 1 }),
-    progress('-1'),
-    progress('5'),
-  ]
-  // autocannon copies the list for each connection, so it is no longer than needed
-  const rounds = Array.from({ length: Math.ceil(part.perConnection / round.length) }, () => round).flat()
-  const loginRequest = {
-    method: 'POST' as const,
-    path: '/other/student/login',
-    headers: { 'content-type': 'application/json', ...ACCEPT },
-    setupRequest: (req: any) => ({ ...req, body: JSON.stringify(login(part.accounts[nextStudent++ % part.accounts.length])) }),
-    onResponse: (_status: number, body: string, ctx: Ctx) => {
-      const answer = JSON.parse(body) as { errCode: number; data?: { token: string } }
-      if (answer.errCode === 200) ctx.token = answer.data!.token
-      else refuse('/other/student/login')
-    },
-  }
+  const tally: RoundTally = { refuse: (path) => (refused[path] = (refused[path] ?? 0) + 1), compressed: 0, checked: 0 }
+  const requests = roundRequests(part, tally)
 
   const latencies = new Map<string, number[]>()
   const answeredAt = new Map<string, number[]>()
@@ -133,7 +81,7 @@ async function load(part: Part): Promise<Tally> {
         // as long as the app waits for an answer: a login still queued behind the others'
         // password checks is slow, not lost
         timeout: 60,
-        requests: [loginRequest, ...rounds],
+        requests,
       },
       (error, result) => (error ? failed(error) : done(result)),
     )
@@ -159,8 +107,8 @@ async function load(part: Part): Promise<Tally> {
     startedAt,
     perSecond,
     refused,
-    compressed,
-    checked,
+    compressed: tally.compressed,
+    checked: tally.checked,
     errors: result.errors,
     timeouts: result.timeouts,
     non2xx: result.non2xx,
