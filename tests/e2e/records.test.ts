@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test'
 import { testWithOwnServer, expect } from './fixtures'
 import { FRAME_COLOURS, expectAccessible } from './support/axe'
 import { fillFamilyMember } from './support/family'
+import { nextFrames, quiet } from './support/quiet'
 
 // the forms add and delete records: a server of this file's own
 const test = testWithOwnServer()
@@ -82,7 +83,8 @@ test("A's basic information: the date of birth, the placeholder photo, days with
   await education.locator('.van-collapse-item__title').first().click()
   await education.getByRole('button', { name: '删除' }).first().click({ force: true })
   await education.getByRole('button', { name: '+添加教育经历信息' }).click({ force: true })
-  await page.waitForTimeout(300)
+  await nextFrames(page)
+  await quiet(page)
   expect(await page.getByRole('dialog').count()).toBe(0)
   expect(deletes).toHaveLength(0)
   expect(await route(page)).toBe(BASIC)
