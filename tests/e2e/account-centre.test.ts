@@ -5,6 +5,7 @@ import { testWithOwnServer, expect, users, type AppDriver } from './fixtures'
 import { recordToasts } from './support/toasts'
 import { expectAccessible } from './support/axe'
 import { bmp, png } from './support/pictures'
+import { quiet } from './support/quiet'
 
 // avatars and photos change server data: a server of this file's own
 const test = testWithOwnServer()
@@ -133,7 +134,7 @@ test('the avatar: the one kept shows, "保存" with no choice sends nothing, a c
   const first = await avatarOf()
   await page.getByRole('button', { name: '保存' }).click()
   await expect.poll(toasts).toContain('请先选择头像')
-  await page.waitForTimeout(500)
+  await quiet(page)
   expect(await avatarOf()).toBe(first)
   expect(await toasts()).not.toContain('保存成功')
 

@@ -5,9 +5,15 @@ import { testWithOwnServer, expect, type AppDriver } from './fixtures'
 import { FRAME_COLOURS, expectAccessible } from './support/axe'
 import { png } from './support/pictures'
 import { makeJpeg } from '../unit/support/pictures'
+import { animationsDone, nextFrames } from './support/quiet'
 
 // applications change the records: a server of this file's own
 const test = testWithOwnServer()
+
+test.beforeEach(async ({ page }) => {
+  // the page's timers run on a clock the test moves (time flows as usual meanwhile)
+  await page.clock.install()
+})
 
 const LIST = '/pages/corrigendumRecord/corrigendumRecord'
 const APPLY = '/pages/corrigendumRecord/InitiateCorrectionApplication'
@@ -42,7 +48,7 @@ async function pick(page: Page, files: { name: string; buffer: Buffer; mimeType:
 
 async function submit(page: Page) {
   // "提 交" goes through the double-tap guard: a tap within 1500 ms of the last one does nothing
-  await page.waitForTimeout(1600)
+  await page.clock.fastForward(1600)
   await screen(page, APPLY).getByRole('button', { name: '提 交' }).click()
   const dialog = page.getByRole('dialog').filter({ hasText: '提示！' })
   await expect(dialog).toContainText('是否确认提交勘误申请？')
@@ -169,7 +175,7 @@ test('an application from "勘 误 申 请": the checks, then the changed field 
   await expect(page.locator('.ca-result__box img')).toHaveAttribute('alt', '提交成功')
   // once the confirmation has gone and the popup has faded in
   await expect(page.getByRole('dialog').filter({ hasText: '是否确认提交勘误申请？' })).toBeHidden()
-  await page.waitForTimeout(350)
+  await animationsDone(page)
   await page.screenshot({ path: info.outputPath('application-success.png') })
   expect(await back).toBeGreaterThan(1500)
 
@@ -248,7 +254,9 @@ test.describe('a refused or failed upload leaves the filled form', () => {
     await expect(page.locator('.ca-result__box img')).toHaveAttribute('alt', '提交失败')
     // the popup closes on the form, which stays
     await expect(page.locator('.ca-result__box')).toBeHidden({ timeout: 3000 })
-    await page.waitForTimeout(500)
+    // and no timer of the screen takes it away after
+    await page.clock.runFor(1000)
+    await nextFrames(page)
     expect(routeOf(page)).toBe(APPLY)
     expect(await formState(page)).toEqual(filled)
     await page.screenshot({ path: info.outputPath('application-restored-bottom.png') })
@@ -300,9 +308,10 @@ test.describe('a refused or failed upload leaves the filled form', () => {
       await form.getByRole('textbox', { name: '民族：' }).focus()
       await expect(form.locator('.van-field__error-message')).toHaveText(text)
       // and "提 交" asks nothing
-      await page.waitForTimeout(1600)
+      await page.clock.fastForward(1600)
       await form.getByRole('button', { name: '提 交' }).click()
-      await page.waitForTimeout(400)
+      await page.clock.runFor(400)
+      await nextFrames(page)
       await expect(page.getByRole('dialog').filter({ hasText: '是否确认提交勘误申请？' })).toBeHidden()
       await expect(form.locator('.van-field__error-message')).toHaveText(text)
     }

@@ -7,6 +7,7 @@ import type { Locator, Page, TestInfo } from '@playwright/test'
 import { testWithOwnServer, expect, driver } from './fixtures'
 import { expectAccessible, type AxeException } from './support/axe'
 import { makeJpeg, makePng } from '../unit/support/pictures'
+import { animationsDone } from './support/quiet'
 
 // A server of our own, whose clock the tests move: the exams of students A and B are handed in here.
 const test = testWithOwnServer({ TEST_CLOCK: '1' })
@@ -175,7 +176,7 @@ test('the exam road: face refused then passed, start, countdown, monitor, switch
   await expect(dialog).toContainText('确定交卷吗？交卷后不可修改')
   await page.clock.runFor(500)
   // the dialog's own fade runs on the real clock
-  await page.waitForTimeout(400)
+  await animationsDone(page)
   await shot(page, info, 'hand-in-confirmation')
   const handIn = page.waitForResponse((r) => r.url().endsWith('/node/examChengJi/submit'))
   await dialog.getByRole('button', { name: '确认' }).click()

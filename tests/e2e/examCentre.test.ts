@@ -1,6 +1,7 @@
 import { test, expect, type AppDriver } from './fixtures'
 import type { Page, Request } from '@playwright/test'
 import { expectAccessible } from './support/axe'
+import { animationsDone, nextFrames, quiet } from './support/quiet'
 
 const EXAM = '/pages/exam/exam'
 
@@ -39,9 +40,9 @@ async function openExams(page: Page, app: AppDriver) {
 /** Scrolls up, then to the end, as a finger does: one scroll event at each stop. */
 async function toEnd(page: Page) {
   await body(page).evaluate((el) => el.scrollTo(0, 0))
-  await page.waitForTimeout(50)
+  await nextFrames(page)
   await body(page).evaluate((el) => el.scrollTo(0, 1))
-  await page.waitForTimeout(50)
+  await nextFrames(page)
   await body(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 
@@ -135,8 +136,8 @@ test('the accordion, every seeded status with its colour, and 进入考试 sendi
   await computer.getByRole('button', { name: '进入考试' }).click()
   await expect(page.locator('.van-toast', { hasText: '请前往pc端进行考试' })).toBeVisible()
   await app.waitForRoute(EXAM)
-  await page.waitForTimeout(2300)
   await expect(page.locator('.van-toast', { hasText: '请前往pc端进行考试' })).toBeHidden()
+  await quiet(page)
   expect(sent).toEqual([])
 
   // opening another closes the first
@@ -162,7 +163,7 @@ test('the accordion, every seeded status with its colour, and 进入考试 sendi
   await expect(status('概率论与数理统计')).toHaveText('考试结束（缺考）')
   await expect(status('概率论与数理统计').locator('.qv-red')).toHaveCSS('color', RED)
   // the folding of the card before settles first
-  await page.waitForTimeout(500)
+  await animationsDone(page)
   await page.screenshot({ path: info.outputPath('exam-absent.png') })
   await expect(status('概率论与数理统计').locator('.qv-red')).toHaveText('缺考')
   await open('马克思主义基本原理')
@@ -242,9 +243,14 @@ test('offline: 当前无网络 at a show, the cached semesters and exams; the sc
   const early = listRequests(page)
   await context.setOffline(true)
   await expect(current(page).locator('.qv-load-more')).toHaveCount(0)
+  // the app's own count too: a request the browser fails at once, offline, may never show as one here
+  const started = () => page.evaluate(() => window.__quorvelTest!.requests().started)
+  const before = await started()
   await toEnd(page)
-  await page.waitForTimeout(300)
+  await nextFrames(page)
+  await quiet(page)
   expect(early).toEqual([])
+  expect(await started()).toBe(before)
   await context.setOffline(false)
   await expect(current(page).locator('.qv-load-more')).toHaveText(/上拉显示更多/)
   await currentSemesterAllExams(page)

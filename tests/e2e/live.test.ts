@@ -118,7 +118,8 @@ test('the live page: the course and the lecturer, the stream waiting for a tap, 
   const video = live.locator('video')
   await expect(video).toHaveCount(1)
   expect(await video.evaluate((v) => getComputedStyle(v).objectFit)).toBe('cover')
-  await page.waitForTimeout(1500)
+  // the stream loaded (the player would have started it by now, were it to autoplay), and paused
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2)
   expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
   await video.click()
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.5), { timeout: 30_000 }).toBe(true)
@@ -127,9 +128,10 @@ test('the live page: the course and the lecturer, the stream waiting for a tap, 
   await live.getByRole('tab', { name: '聊天' }).click()
   await say(page, '老师好，<b>请问</b>极限怎么求？')
   await expect(lines(page)).toHaveText(['张晓明：老师好，<b>请问</b>极限怎么求？'])
-  await page.waitForTimeout(500)
-  await expect(lines(page)).toHaveCount(1)
-  await expect(live.locator('.bc-line__time')).toHaveText([/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/])
+  // the broker keeps the order on the connection: once a second line is back, a repeat of the first would have come
+  await say(page, '谢谢')
+  await expect(lines(page)).toHaveText(['张晓明：老师好，<b>请问</b>极限怎么求？', '张晓明：谢谢'])
+  await expect(live.locator('.bc-line__time')).toHaveText([/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/])
   await expect(live.getByPlaceholder('请输入聊天内容')).toHaveValue('')
   await expectAccessible(page)
   await page.screenshot({ path: testInfo.outputPath('chat.png') })

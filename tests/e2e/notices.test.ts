@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test'
 import { testWithOwnServer, expect } from './fixtures'
 import { FRAME_COLOURS, expectAccessible } from './support/axe'
 import { fillFamilyMember } from './support/family'
+import { animationsDone, quiet } from './support/quiet'
 
 // the family form adds a member: a server of this file's own
 const test = testWithOwnServer()
@@ -40,13 +41,13 @@ test('offline, "提交信息" says the network failed, once however often it is 
   await form.getByRole('button', { name: '提交信息' }).click()
   await expect(toast(page, NETWORK)).toBeVisible()
   // past its fade-in
-  await page.waitForTimeout(400)
+  await animationsDone(page)
   await page.screenshot({ path: info.outputPath('network-toast.png') })
   await expectAccessible(page, { within: `[data-route="${FAMILY}"]`, exceptions: FRAME_COLOURS })
   // taps within the next moments add no second notice
   await form.getByRole('button', { name: '提交信息' }).click()
   await form.getByRole('button', { name: '提交信息' }).click()
-  await page.waitForTimeout(300)
+  await quiet(page)
   expect((await shownToasts(page)).filter((t) => t === NETWORK)).toHaveLength(1)
   await expect(screen(page, FAMILY)).toBeVisible()
   await expect(form.getByRole('textbox', { name: '姓名：' })).toHaveValue('张晓丽')
@@ -57,13 +58,17 @@ test('offline, "提交信息" says the network failed, once however often it is 
     await new Promise((done) => setTimeout(done, 400))
     await r.continue()
   })
+  const reloaded = page.waitForResponse((r) => r.url().endsWith('/other/student/myinfo'))
   await form.getByRole('button', { name: '提交信息' }).click()
   await app.waitForRoute(BASIC)
   // on the page it went back to, the success toast is what the student sees, not "加载中"
   await expect(toast(page, '添加成功')).toBeVisible()
   await expect(toast(page, '加载中')).toBeHidden()
-  await page.waitForTimeout(700)
+  // and it still is once those loads are over (within its 2000 ms)
+  await reloaded
+  await quiet(page)
   await expect(toast(page, '添加成功')).toBeVisible()
+  await expect(toast(page, '加载中')).toBeHidden()
   await page.screenshot({ path: info.outputPath('success-toast-on-return.png') })
   await expect(section(page, 'family').locator('.rs__item')).toHaveCount(3)
 })
@@ -78,10 +83,12 @@ test('the study centre started offline says "当前无网络" alone, though its 
   await page.goto(server.url + '/')
   await app.waitForRoute('/pages/index/index')
   // the home tab's own loads failed: let their notice pass
-  await page.waitForTimeout(3500)
+  await page.waitForFunction(() => !!window.__quorvelTest)
+  await quiet(page)
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   const before = (await shownToasts(page)).length
   await page.locator('.qv-tabbar__item', { hasText: '学习中心' }).click()
   await expect(toast(page, '当前无网络')).toBeVisible()
-  await page.waitForTimeout(1000)
+  await quiet(page)
   expect((await shownToasts(page)).slice(before)).toEqual(['当前无网络'])
 })

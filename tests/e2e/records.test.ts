@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test'
 import { testWithOwnServer, expect } from './fixtures'
 import { FRAME_COLOURS, expectAccessible } from './support/axe'
 import { fillFamilyMember } from './support/family'
+import { nextFrames, quiet } from './support/quiet'
 
 // the forms add and delete records: a server of this file's own
 const test = testWithOwnServer()
@@ -64,6 +65,8 @@ test('the menu: "休学" stores kind 4 and opens the change screen; the graduati
 
 test("A's basic information: the date of birth, the placeholder photo, days without times; locked sections do nothing", async ({ app, page }, info) => {
   const deletes = bodies(page, '/other/student/stuEducationExperienceDel')
+  // the page's timers run on a clock the test moves (time flows as usual meanwhile)
+  await page.clock.install()
   await app.loginAs('A')
   await openBasicInfo(page)
   const basic = screen(page, BASIC)
@@ -82,7 +85,10 @@ test("A's basic information: the date of birth, the placeholder photo, days with
   await education.locator('.van-collapse-item__title').first().click()
   await education.getByRole('button', { name: '删除' }).first().click({ force: true })
   await education.getByRole('button', { name: '+添加教育经历信息' }).click({ force: true })
-  await page.waitForTimeout(300)
+  // nothing set off at once, through a call or behind a timer
+  await quiet(page)
+  await page.clock.runFor(1000)
+  await nextFrames(page)
   expect(await page.getByRole('dialog').count()).toBe(0)
   expect(deletes).toHaveLength(0)
   expect(await route(page)).toBe(BASIC)

@@ -4,6 +4,7 @@ import { at, pickOption, screenAccessible, toast } from './support/applications'
 import { KV_PREFIX, encodeValue } from '../../src/platform/kv'
 import { parseSchoolTime } from '../../server/clock.ts'
 import type { Page, Request } from '@playwright/test'
+import { animationsDone, quiet } from './support/quiet'
 
 // Applications change what the screens show: this file has a server of its own.
 const test = testWithOwnServer()
@@ -156,7 +157,8 @@ test('a refused application keeps the whole form and shows why', async ({ app, p
   await applyElsewhere(server, token, { type: '4', reason: '工作原因', majorsId: '', newMajorsId: '' })
   await form.getByRole('button', { name: '提交' }).click()
   await expect(toast(page, '您的休学申请已提交，请等待上级审核！')).toBeVisible()
-  await page.waitForTimeout(1500)
+  // a filed one leaves the form within the toast's time (1000 ms): this one stays past it
+  await expect(toast(page, '您的休学申请已提交，请等待上级审核！')).toBeHidden()
   await expect(app.page).toHaveURL(new RegExp(FORM))
   await expect(form.getByLabel('异动原因：')).toHaveValue('家庭原因')
   await expect(form.locator('.appl__picture img')).toHaveCount(1)
@@ -177,11 +179,11 @@ test('a withdrawal that asks for nothing is confirmed first, and goes without fi
   const confirm = page.getByRole('dialog').filter({ hasText: '确定提交退学申请吗？提交后不可撤回' })
   await form.getByRole('button', { name: '提交' }).click()
   await expect(confirm).toBeVisible()
-  await page.waitForTimeout(350)
+  await animationsDone(page)
   await page.screenshot({ path: info.outputPath('withdrawal-confirmation.png') })
   await confirm.getByRole('button', { name: '取消' }).click()
   await expect(confirm).toBeHidden()
-  await page.waitForTimeout(500)
+  await quiet(page)
   expect(requests).toEqual([])
   await expect(app.page).toHaveURL(new RegExp(FORM))
 

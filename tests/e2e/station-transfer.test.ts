@@ -1,6 +1,7 @@
 import { expect, testWithOwnServer } from './fixtures'
 import { at, pickOption, screenAccessible, toast } from './support/applications'
 import type { Page, Request } from '@playwright/test'
+import { animationsDone } from './support/quiet'
 
 // Applications change what the list shows: this file has a server of its own.
 const test = testWithOwnServer()
@@ -39,7 +40,7 @@ test('a closed grade shows the notice, closed by its button and by a tap outside
   await list.locator('.qv-titlebar__button').click()
   await expect(notice).toBeVisible()
   await expect(notice).toContainText('只能在学校指定的时间内申请转站')
-  await page.waitForTimeout(400) // the overlay's fade-in
+  await animationsDone(page) // the overlay's fade-in
   await page.screenshot({ path: info.outputPath('station-closed.png') })
   await screenAccessible(page, LIST)
   await notice.getByRole('button', { name: '确定' }).click()

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { expect, testWithOwnServer } from './fixtures'
 import { at, pickOption, screenAccessible } from './support/applications'
 import type { Page } from '@playwright/test'
+import { quiet } from './support/quiet'
 
 // it applies (or must not): a server of this file's own
 const test = testWithOwnServer()
@@ -57,7 +58,8 @@ test('five pictures going up show their percent; the back key mid-upload leaves 
   await page.goBack()
   await app.waitForRoute(CHANGE)
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
-  await page.waitForTimeout(1500)
+  // the upload left behind is over (dropped) before the server is asked
+  await quiet(page)
   const res = await fetch(`${server.url}/other/student/transaction/schoolroll/list?page=1&rows=10&type=2`, { headers: { Authorization: `Bearer.${token}` } })
   expect((await res.json()).data.records.map((r: { approvalStatus: number }) => r.approvalStatus)).not.toContain(3)
   await expect(at(page, CHANGE).locator('.card__state')).toHaveText(['审 批 通 过', '终 审 拒 绝', '初 审 拒 绝'])

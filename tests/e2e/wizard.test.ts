@@ -1,6 +1,7 @@
 import { test, expect, users, startDemoServer, type DemoServer } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 import { expectAccessible, type AxeException } from './support/axe'
+import { nextFrames, quiet } from './support/quiet'
 
 const WIZARD = '/pages/firstLogin/firstLogin'
 const HOME = '/pages/index/index'
@@ -77,7 +78,9 @@ async function staysHomeAfterReload(page: Page) {
   await page.reload()
   expect((await (await checked).json()).data).toMatchObject({ state: false })
   await page.waitForFunction(() => (window.__pageEvents ?? []).includes('/pages/index/index:show'))
-  await page.waitForTimeout(500)
+  // the answer handled, and what it set off done
+  await quiet(page)
+  await nextFrames(page)
   expect(await route(page)).toBe(HOME)
 }
 

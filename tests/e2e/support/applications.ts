@@ -1,6 +1,7 @@
 // Helpers of the application screens' browser tests.
 import { expect, type Page } from '@playwright/test'
 import { FRAME_COLOURS, expectAccessible } from './axe'
+import { animationsDone } from './quiet'
 
 /** The page of a route, as the host draws it. */
 export const at = (page: Page, route: string) => page.locator(`.qv-page[data-route="${route}"]`)
@@ -17,7 +18,7 @@ export async function pickOption(page: Page, text: string): Promise<void> {
   const picker = page.locator('.van-popup:visible .van-picker')
   await picker.getByText(text, { exact: true }).click()
   // the column settles on the tapped entry before it is confirmed
-  await page.waitForTimeout(400)
+  await animationsDone(page)
   await picker.getByRole('button', { name: '确认' }).click()
   await expect(picker).toBeHidden()
 }
