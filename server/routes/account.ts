@@ -7,6 +7,7 @@ import { createLoginThrottle, passwordChecker } from '../loginThrottle.ts'
 import type { Settings } from '../settings.ts'
 import { SchoolStore } from '../students/schools.ts'
 import { studentStore } from '../students/store.ts'
+import { typed } from '../http/typed.ts'
 import { intLike, optionalIdLike, optionalInt, shortText, tokenField } from '../http/validation.ts'
 
 const loginBody = {
@@ -25,7 +26,8 @@ export { retryDelayMs } from '../loginThrottle.ts'
 /** One answer for an unknown account, a wrong password and an account of another school: none tells which accounts exist. */
 export const LOGIN_REFUSED = '账号或密码错误'
 
-export default async function accountRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+export default async function accountRoutes(instance: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+  const app = typed(instance)
   const { db, settings } = opts
 
   const schools = new SchoolStore(db)
@@ -35,9 +37,9 @@ export default async function accountRoutes(app: FastifyInstance, opts: { db: Db
 
   app.get(
     '/school/schoolList',
-    { schema: { querystring: { type: 'object', properties: { type: intLike } } } },
+    { schema: { querystring: { type: 'object', properties: { type: intLike } } as const } },
     async (request) => {
-      const { type } = request.query as { type?: string | number }
+      const { type } = request.query
       return ok(schools.schools(type === undefined ? undefined : Number(type)))
     },
   )
@@ -51,7 +53,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { db: Db
   )
 
   app.post('/other/student/login', { config: { public: true }, schema: { body: loginBody } }, async (request) => {
-    const body = request.body as { username: string; password: string; code?: string | number; school_id?: unknown }
+    const body = request.body
     const account = body.username.trim()
     if (account === '' || body.password === '') return fail(400, '账号和密码不能为空')
 
@@ -114,7 +116,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { db: Db
       },
     },
     async (request) => {
-      const { phonemodel, phonesystem } = request.body as { phonemodel: string; phonesystem: string }
+      const { phonemodel, phonesystem } = request.body
       schools.addDevice(request.student.id, phonemodel, phonesystem, app.clock())
       return ok(null)
     },

@@ -12,6 +12,7 @@ import { addCorrection, requireOwnStudentId, type ReportableField } from '../rec
 import type { Settings } from '../settings.ts'
 import { studentStore } from '../students/store.ts'
 import { recordStore } from '../records/store.ts'
+import { typed } from '../http/typed.ts'
 import { optionalIdLike, tokenField } from '../http/validation.ts'
 
 interface Opts {
@@ -39,7 +40,8 @@ const STORED_FIELDS = [
 ] as const
 
 /** The correction records, the stored record and the material templates (main host). */
-export default async function correctionsRoutes(app: FastifyInstance, opts: Opts): Promise<void> {
+export default async function correctionsRoutes(instance: FastifyInstance, opts: Opts): Promise<void> {
+  const app = typed(instance)
   const { db } = opts
   const records = recordStore(db)
 
@@ -48,7 +50,7 @@ export default async function correctionsRoutes(app: FastifyInstance, opts: Opts
     '/other/student/stuCheckInfoList',
     { schema: { body: { type: 'object', properties: { token: tokenField, student_id: optionalIdLike } } } },
     async (request) => {
-      requireOwnStudentId(request, (request.body as { student_id?: unknown }).student_id)
+      requireOwnStudentId(request, request.body.student_id)
       const rows = records.corrections(request.student.id)
       return ok(rows.map((r) => ({ id: r.id, ...(JSON.parse(r.fields) as object), temp_approval_status: r.temp_approval_status })))
     },

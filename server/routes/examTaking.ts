@@ -9,7 +9,8 @@ import { mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
 import { studentStore } from '../students/store.ts'
 import { createFaceChecks } from '../examTaking/faceChecks.ts'
-import { mustBeOwnId, optionalIdLike, positiveIntLike, tokenField, toInt } from '../http/validation.ts'
+import { typed } from '../http/typed.ts'
+import { mustBeOwnId, optionalIdLike, pageOf, positiveIntLike, tokenField, toInt } from '../http/validation.ts'
 
 const MAX_ROWS = 100
 const FACE_BODY_LIMIT = 10 * 1024 * 1024
@@ -26,7 +27,8 @@ function fileUrlFor(request: FastifyRequest): (name: string) => string {
 const NOT_YOURS = '无权操作他人的记录'
 const mustBeOwn = (value: unknown, own: number) => mustBeOwnId(value, own, NOT_YOURS)
 
-export default async function examTakingRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+export default async function examTakingRoutes(instance: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+  const app = typed(instance)
   const { db, settings } = opts
   const store = new ExamStore(db)
   const now = () => app.clock()
@@ -50,7 +52,7 @@ export default async function examTakingRoutes(app: FastifyInstance, opts: { db:
     }
   }
 
-  app.post<{ Body: { exam_cj_id: number | string } }>(
+  app.post(
     '/other/student/examination/info',
     {
       schema: {
@@ -68,7 +70,7 @@ export default async function examTakingRoutes(app: FastifyInstance, opts: { db:
     },
   )
 
-  app.post<{ Body: { exam_cj_id: number | string; exam_id?: unknown; student_id?: unknown } }>(
+  app.post(
     '/node/examChengJi/add_record',
     {
       schema: {
@@ -106,7 +108,7 @@ export default async function examTakingRoutes(app: FastifyInstance, opts: { db:
     },
   )
 
-  app.post<{ Body: { imgFile?: string | null } }>(
+  app.post(
     '/other/facesearch',
     {
       bodyLimit: FACE_BODY_LIMIT,
@@ -138,7 +140,7 @@ export default async function examTakingRoutes(app: FastifyInstance, opts: { db:
     },
   )
 
-  app.post<{ Body: { exam_cj_id: number | string; exam_id: number | string; sbcribe: number | string; school_id?: unknown; student_id?: unknown; answerJson: string } }>(
+  app.post(
     '/node/examChengJi/submit',
     {
       schema: {
@@ -187,7 +189,7 @@ export default async function examTakingRoutes(app: FastifyInstance, opts: { db:
     },
   )
 
-  app.post<{ Body: { sbcribe: number | string; page?: number | string; rows?: number | string } }>(
+  app.post(
     '/other/student/examination/list',
     {
       schema: {
@@ -200,12 +202,11 @@ export default async function examTakingRoutes(app: FastifyInstance, opts: { db:
     },
     async (request) => {
       const { body, student } = request
-      const page = body.page === undefined ? 1 : toInt(body.page)
-      const rows = Math.min(body.rows === undefined ? 10 : toInt(body.rows), MAX_ROWS)
+      const { rows, offset } = pageOf(body, MAX_ROWS)
       const t = now()
       store.closeExpired(t, graceMs, student.id)
       // the token's grade: a gradeid in the body is not a filter
-      const { rows: records, total } = store.page(student.id, student.grade_id, toInt(body.sbcribe), (page - 1) * rows, rows)
+      const { rows: records, total } = store.page(student.id, student.grade_id, toInt(body.sbcribe), offset, rows)
       return ok(
         records.map((r) => listEntryOf(r, t)),
         { size: total },

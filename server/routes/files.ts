@@ -22,6 +22,7 @@ import { studentStore } from '../students/store.ts'
 import { fileStore } from '../files/store.ts'
 import { readMultipart } from '../http/multipart.ts'
 import { chargeUpload } from '../files/uploads.ts'
+import { typed } from '../http/typed.ts'
 
 const FILE_FIELD = 'imgFile'
 /** the photo type the check hands out while a grade collects entrance photos */
@@ -35,7 +36,8 @@ interface Upload {
 
 type Received = { ok: true; student: Student; upload: Upload; type: StoredType } | { ok: false; answer: unknown }
 
-export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+export default async function filesRoutes(instance: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+  const app = typed(instance)
   const { db, settings } = opts
   const dir = filesDir(settings)
   app.addHook('onClose', async () => removeTempFilesDir(settings))
@@ -141,8 +143,9 @@ export default async function filesRoutes(app: FastifyInstance, opts: { db: Db; 
     return app.links.verify(`files/${name}`, request.query) === owner
   }
 
-  app.get('/files/:name', { config: { optionalStudent: true } }, async (request, reply) => {
-    const { name } = request.params as { name: string }
+  const nameParams = { type: 'object', properties: { name: { type: 'string' } }, required: ['name'] } as const
+  app.get('/files/:name', { config: { optionalStudent: true }, schema: { params: nameParams } }, async (request, reply) => {
+    const { name } = request.params
     const row = STORED_NAME.test(name) ? files.byName(name) : undefined
     const filePath = path.join(dir, name)
     // someone else's document is answered as if there were none

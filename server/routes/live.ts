@@ -9,11 +9,13 @@ import { liveLinkFor, mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
 import { livePlaylist, parseClip, type ClipSegment } from '../live/playlist.ts'
 import { LIVE, LiveStore, lessonRecord, livePlaylistName } from '../live/store.ts'
+import { typed } from '../http/typed.ts'
 import { optionalIdLike, shortText, tokenField } from '../http/validation.ts'
 
 const videoDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'media', 'video')
 
-export default async function liveRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings; chat: ChatBroker }): Promise<void> {
+export default async function liveRoutes(instance: FastifyInstance, opts: { db: Db; settings: Settings; chat: ChatBroker }): Promise<void> {
+  const app = typed(instance)
   const store = new LiveStore(opts.db)
 
   // `grade_id` is taken but not trusted: the token names the student, and so their lessons.
@@ -30,7 +32,7 @@ export default async function liveRoutes(app: FastifyInstance, opts: { db: Db; s
   // The broadcast page says it has joined a room (subscribed, at each connection):
   // a student muted in that live lesson, alone or with the room, is told so again
   // through the room, on any broker. The answer is the lesson's state.
-  app.post<{ Body: { token?: string; room_id: string } }>(
+  app.post(
     '/other/student/live/join',
     { schema: { body: { type: 'object', required: ['room_id'], properties: { token: tokenField, room_id: shortText(64) } } } },
     async (request) => {
@@ -61,7 +63,8 @@ export default async function liveRoutes(app: FastifyInstance, opts: { db: Db; s
 
   // The live stream of a lesson while it is live: a sliding window over its clip, by the wall
   // clock. Only for the lesson's own students, by the signed address their lesson list gave them.
-  app.get<{ Params: { room: string } }>('/live/:room/index.m3u8', async (request, reply) => {
+  const roomParams = { type: 'object', properties: { room: { type: 'string' } }, required: ['room'] } as const
+  app.get('/live/:room/index.m3u8', { schema: { params: roomParams } }, async (request, reply) => {
     const { room } = request.params
     const viewer = app.links.verify(livePlaylistName(room), request.query)
     const lesson = viewer === null ? undefined : store.studentRoom(viewer, room)

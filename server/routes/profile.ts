@@ -10,6 +10,7 @@ import type { Settings } from '../settings.ts'
 import { studentStore, type AccountRow } from '../students/store.ts'
 import { fileStore } from '../files/store.ts'
 import { CODE_KIND, CODE_MESSAGES, createCodes, type CheckOutcome, type Outbox } from '../sms.ts'
+import { typed } from '../http/typed.ts'
 import { intLike, optionalIdLike, optionalInt, shortText, tokenField } from '../http/validation.ts'
 
 /** "1", a digit 3 to 9, nine digits: what the reset screen takes. */
@@ -27,7 +28,8 @@ export function initialPassword(idNumber: string): string {
 const text = (max: number) => ({ anyOf: [{ type: 'string', maxLength: max }, { type: 'integer' }] }) as const
 const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
 
-export default async function profileRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings; outbox: Outbox }): Promise<void> {
+export default async function profileRoutes(instance: FastifyInstance, opts: { db: Db; settings: Settings; outbox: Outbox }): Promise<void> {
+  const app = typed(instance)
   const { db, settings, outbox } = opts
   const codes = createCodes(db, settings, () => app.clock(), outbox)
 
@@ -73,7 +75,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
       },
     },
     async (request) => {
-      const body = request.body as Record<string, unknown>
+      const body = request.body
       const phone = asText(body.phone)
       const idcard = asText(body.idcard)
       const sendType = Number(asText(body.send_type))
@@ -126,7 +128,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
       },
     },
     async (request) => {
-      const body = request.body as Record<string, unknown>
+      const body = request.body
       const idcard = asText(body.idcard)
       const phone = asText(body.phone)
       const student = idcard ? students.account(idcard) : undefined
@@ -170,7 +172,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
       },
     },
     async (request) => {
-      const body = request.body as Record<string, unknown>
+      const body = request.body
       const student = students.accountById(request.student.id)!
       if (asText(body.id_card).toUpperCase() !== student.account.toUpperCase()) return fail(403, '账号与当前登录账号不一致')
       const password = String(body.password)
@@ -197,7 +199,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
       },
     },
     async (request) => {
-      const body = request.body as Record<string, unknown>
+      const body = request.body
       const student = students.accountById(request.student.id)!
       const phone = asText(body.phone)
       if (!CHANGE_PHONE.test(phone)) return fail(400, '手机号格式错误')
@@ -214,7 +216,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: { db: Db
     '/other/student/updatehaedimg',
     { schema: { body: { type: 'object', required: ['imgurl'], properties: { token: tokenField, imgurl: shortText(500) } } } },
     async (request) => {
-      const { imgurl } = request.body as { imgurl: string }
+      const { imgurl } = request.body
       const name = storedNameOf(imgurl)
       if (!name || !files.isImageOf(name, request.student.id)) return fail(400, '头像地址无效')
       students.setAvatar(request.student.id, `/files/${name}`)

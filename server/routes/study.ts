@@ -7,7 +7,8 @@ import { checkHandIn, type QuestionForCheck } from '../study/practice.ts'
 import { applyReport } from '../study/progress.ts'
 import { courseRecord, planEntries, sectionRecord, studyPeriod } from '../study/records.ts'
 import { StudyStore } from '../study/store.ts'
-import { optionalIdLike, positiveIntLike, tokenField, toInt } from '../http/validation.ts'
+import { typed } from '../http/typed.ts'
+import { optionalIdLike, pageOf, positiveIntLike, tokenField, toInt } from '../http/validation.ts'
 
 const MAX_ROWS = 100
 
@@ -24,7 +25,8 @@ const textOrNumber = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength:
 export const TOO_FAST_MESSAGE = '上报的观看进度超过了实际观看时长，本次进度未记录，请正常播放视频'
 const NOT_STARTED_MESSAGE = '未收到本次播放的开始记录，请重新播放视频'
 
-export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+export default async function studyRoutes(instance: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+  const app = typed(instance)
   const { settings } = opts
   const store = new StudyStore(opts.db)
   const now = () => app.clock()
@@ -41,7 +43,7 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
   )
 
   // `type` (the student type) is not a filter: the token already names the student's plan.
-  app.post<{ Body: { page?: number | string; rows?: number | string; semester?: string } }>(
+  app.post(
     '/other/student/plan/list',
     {
       schema: {
@@ -59,18 +61,17 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
     },
     async (request) => {
       const { student } = request
-      const page = request.body.page === undefined ? 1 : toInt(request.body.page)
-      const rows = Math.min(request.body.rows === undefined ? 10 : toInt(request.body.rows), MAX_ROWS)
+      const { rows, offset } = pageOf(request.body, MAX_ROWS)
       const semesterId = store.semesterId(student.grade_id, request.body.semester?.trim() || undefined)
       if (semesterId === null) return ok([], { size: 0 })
-      const { rows: plans, total } = store.planPage(student.id, semesterId, (page - 1) * rows, rows)
+      const { rows: plans, total } = store.planPage(student.id, semesterId, offset, rows)
       const mediaUrl = mediaUrlFor(request)
       const t = now()
       return ok(planEntries(store, student.id, plans, t, mediaUrl), { size: total })
     },
   )
 
-  app.post<{ Body: { id: number | string } }>(
+  app.post(
     '/other/student/plan/viewApp',
     {
       schema: {
@@ -88,7 +89,7 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
     },
   )
 
-  app.post<{ Body: { id: number | string } }>(
+  app.post(
     '/other/student/chapter/view',
     {
       schema: {
@@ -106,9 +107,7 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
     },
   )
 
-  app.put<{
-    Body: { curriculumid: string | number; chapterid: string | number; videoid: string | number; type: string | number; progress: string | number; kept?: string | number }
-  }>(
+  app.put(
     '/other/student/curriculum/progress/update/v2',
     {
       schema: {
@@ -160,7 +159,7 @@ export default async function studyRoutes(app: FastifyInstance, opts: { db: Db; 
   )
 
   // Practice hand-in: the whole prepared question list, once per student and section.
-  app.post<{ Body: { curriculumid: string | number; chapterid: string | number; type: string | number; isover: string | number; answer: string } }>(
+  app.post(
     '/other/student/curriculum/progress/update',
     {
       schema: {

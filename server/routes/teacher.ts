@@ -20,6 +20,7 @@ import type { Settings } from '../settings.ts'
 import { teacherMessage, type ChatLine, type ControlMessage, type TeacherInput } from '../live/chatRules.ts'
 import { LIVE, LiveStore, type LessonRow } from '../live/store.ts'
 import { findTeacher, issueTeacherToken, teacherOfToken, type Teacher } from '../live/teachers.ts'
+import { typed } from '../http/typed.ts'
 import { positiveIntLike, shortText, toInt } from '../http/validation.ts'
 
 const consoleDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'teacher')
@@ -53,9 +54,10 @@ function consoleLesson(row: LessonRow) {
 }
 
 export default async function teacherRoutes(
-  app: FastifyInstance,
+  instance: FastifyInstance,
   opts: { db: Db; settings: Settings; broker: ChatBroker },
 ): Promise<void> {
+  const app = typed(instance)
   const { db, settings, broker } = opts
   const store = new LiveStore(db)
   // the students' throttle: per account and address, and per address across accounts
@@ -68,12 +70,12 @@ export default async function teacherRoutes(
     request.teacher = teacher
   }
 
-  function ownLesson(request: FastifyRequest<{ Params: { id: string } }>): LessonRow | undefined {
-    const lesson = store.byId(toInt(request.params.id))
+  function ownLesson(request: FastifyRequest, id: number | string): LessonRow | undefined {
+    const lesson = store.byId(toInt(id))
     return lesson && lesson.teacher_id === request.teacher!.id ? lesson : undefined
   }
 
-  app.post<{ Body: { account: string; password: string } }>(
+  app.post(
     '/teacher/api/login',
     {
       schema: {
@@ -107,11 +109,11 @@ export default async function teacherRoutes(
 
   const idParams = { type: 'object', required: ['id'], properties: { id: positiveIntLike } } as const
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/teacher/api/lessons/:id/start',
     { preHandler: requireTeacher, schema: { params: idParams } },
     async (request) => {
-      const lesson = ownLesson(request)
+      const lesson = ownLesson(request, request.params.id)
       if (!lesson) return fail(404, '未找到该直播')
       if (!store.start(lesson.id, app.clock())) return fail(409, '只有未开始的直播可以开始')
       return ok(consoleLesson(store.byId(lesson.id)!))
@@ -120,11 +122,11 @@ export default async function teacherRoutes(
 
   // Who is online where the broker tells (the embedded one does); elsewhere the
   // lesson's students, so that each can still be muted, and `online_known` false.
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/teacher/api/lessons/:id/online',
     { preHandler: requireTeacher, schema: { params: idParams } },
     async (request) => {
-      const lesson = ownLesson(request)
+      const lesson = ownLesson(request, request.params.id)
       if (!lesson) return fail(404, '未找到该直播')
       const online = await broker.online(lesson)
       return ok({
@@ -153,13 +155,11 @@ export default async function teacherRoutes(
     return teacherMessage(request.teacher!, lesson, input, { nowMs: app.clock(), avatar: mediaUrlFor(request)('avatar-default.svg') })
   }
 
-  type LessonRequest = FastifyRequest<{ Params: { id: string }; Body: { student_id?: number | string; content?: string } }>
-
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/teacher/api/lessons/:id/end',
     { preHandler: requireTeacher, schema: { params: idParams } },
     async (request) => {
-      const lesson = ownLesson(request)
+      const lesson = ownLesson(request, request.params.id)
       if (!lesson) return fail(404, '未找到该直播')
       const exit = built(request, lesson, { type: 'system', text: 'exit' })
       if (!exit || store.end(lesson.id, app.clock()) === null) return NOT_LIVE
@@ -171,15 +171,14 @@ export default async function teacherRoutes(
   const muteBody = { type: 'object', properties: { student_id: positiveIntLike } } as const
 
   /** A mute or its lifting, of one student (`student_id`) or of the whole room. */
-  async function setMute(request: LessonRequest, muted: boolean) {
-    const lesson = ownLesson(request)
+  async function setMute(request: FastifyRequest, id: number | string, studentId: number | string | undefined, muted: boolean) {
+    const lesson = ownLesson(request, id)
     if (!lesson) return fail(404, '未找到该直播')
     if (lesson.state !== LIVE) return NOT_LIVE
     const text = muted ? 'nospeak' : 'canspeak'
-    const raw = request.body?.student_id
     const messages: (ChatLine | ControlMessage)[] = []
-    if (raw !== undefined && raw !== '') {
-      const to = toInt(raw)
+    if (studentId !== undefined && studentId !== '') {
+      const to = toInt(studentId)
       const rowId = store.studentRowOf(to)
       if (rowId === undefined || !store.studentRoom(rowId, lesson.room_id)) return fail(404, '该学生不在本直播中')
       store.setMuted(lesson.id, rowId, muted, app.clock())
@@ -195,10 +194,10 @@ export default async function teacherRoutes(
   }
 
   app.post('/teacher/api/lessons/:id/mute', { preHandler: requireTeacher, schema: { params: idParams, body: muteBody } }, (request) =>
-    setMute(request as LessonRequest, true),
+    setMute(request, request.params.id, request.body?.student_id, true),
   )
   app.post('/teacher/api/lessons/:id/unmute', { preHandler: requireTeacher, schema: { params: idParams, body: muteBody } }, (request) =>
-    setMute(request as LessonRequest, false),
+    setMute(request, request.params.id, request.body?.student_id, false),
   )
 
   app.post(
@@ -207,9 +206,8 @@ export default async function teacherRoutes(
       preHandler: requireTeacher,
       schema: { params: idParams, body: { type: 'object', required: ['content'], properties: { content: shortText(2000) } } },
     },
-    async (raw) => {
-      const request = raw as LessonRequest
-      const lesson = ownLesson(request)
+    async (request) => {
+      const lesson = ownLesson(request, request.params.id)
       if (!lesson) return fail(404, '未找到该直播')
       if (lesson.state !== LIVE) return NOT_LIVE
       const line = built(request, lesson, { type: 'text', content: request.body.content })

@@ -6,10 +6,12 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/types.ts'
 import { fail, ok } from '../../http/envelope.ts'
 import type { Settings } from '../../settings.ts'
-import { intLike, optionalIdLike, pageSizeLike, positiveIntLike, shortText, toInt } from '../../http/validation.ts'
+import { typed } from '../../http/typed.ts'
+import { intLike, optionalIdLike, pageOf, pageSizeLike, positiveIntLike, shortText } from '../../http/validation.ts'
 import { KINDS, SchoolRollStore, kindOf } from '../../changes/schoolroll.ts'
 
-export default async function schoolRollRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+export default async function schoolRollRoutes(instance: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+  const app = typed(instance)
   const { db } = opts
   const schoolRoll = new SchoolRollStore(db)
 
@@ -27,7 +29,7 @@ export default async function schoolRollRoutes(app: FastifyInstance, opts: { db:
       },
     },
     async (request) => {
-      const type = kindOf((request.query as { type: unknown }).type)
+      const type = kindOf(request.query.type)
       if (type === null) return fail(400, '异动类型不正确')
       const config = schoolRoll.config(request.student.school_id, type)
       if (!config) return fail(404, `暂无${KINDS[type]!.label}配置`)
@@ -47,11 +49,10 @@ export default async function schoolRollRoutes(app: FastifyInstance, opts: { db:
       },
     },
     async (request) => {
-      const q = request.query as { page?: unknown; rows?: unknown; type: unknown }
+      const q = request.query
       const type = kindOf(q.type)
       if (type === null) return fail(400, '异动类型不正确')
-      const page = q.page === undefined ? 1 : toInt(q.page)
-      const rows = q.rows === undefined ? 10 : toInt(q.rows)
+      const { page, rows } = pageOf(q)
       return ok(schoolRoll.applicationPage(request, request.student.id, type, page, rows))
     },
   )
@@ -68,10 +69,9 @@ export default async function schoolRollRoutes(app: FastifyInstance, opts: { db:
       },
     },
     async (request) => {
-      const q = request.query as { dictCode: string; page?: unknown; rows?: unknown }
-      const page = q.page === undefined ? 1 : toInt(q.page)
-      const rows = q.rows === undefined ? 10 : toInt(q.rows)
-      return ok(schoolRoll.dictItems(request.student.school_id, q.dictCode, rows, (page - 1) * rows))
+      const q = request.query
+      const { rows, offset } = pageOf(q)
+      return ok(schoolRoll.dictItems(request.student.school_id, q.dictCode, rows, offset))
     },
   )
 

@@ -7,12 +7,14 @@ import type { Db } from '../../db/types.ts'
 import { fail, ok } from '../../http/envelope.ts'
 import type { Settings } from '../../settings.ts'
 import { ChangeStore } from '../../changes/store.ts'
+import { typed } from '../../http/typed.ts'
 import { optionalIdLike, shortText, tokenField } from '../../http/validation.ts'
 import { studentStore } from '../../students/store.ts'
 
 const MAX_REASON = 500
 
-export default async function stationTransferRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+export default async function stationTransferRoutes(instance: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+  const app = typed(instance)
   const { db } = opts
   const changes = new ChangeStore(db)
 
@@ -63,7 +65,7 @@ export default async function stationTransferRoutes(app: FastifyInstance, opts: 
       },
     },
     async (request) => {
-      const body = request.body as { new_station_id?: unknown; student_reason?: string; application_url?: string }
+      const body = request.body
       const student = request.student
       const place = studentStore(db).place(student.id)
       const newStation = Number.parseInt(String(body.new_station_id ?? ''), 10)

@@ -8,6 +8,7 @@ import { ApiError, fail, ok } from '../../http/envelope.ts'
 import { displayName } from '../../files/disk.ts'
 import type { Settings } from '../../settings.ts'
 import { ChangeStore, type ChangeRow } from '../../changes/store.ts'
+import { typed } from '../../http/typed.ts'
 import { positiveIntLike, shortText, toInt, tokenField } from '../../http/validation.ts'
 
 const STATUS_CHANGE_DICT = '学籍异动'
@@ -51,7 +52,8 @@ function attachedEntries(db: Db, studentRowId: number, text: unknown): { name: s
   })
 }
 
-export default async function statusChangeRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+export default async function statusChangeRoutes(instance: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+  const app = typed(instance)
   const { db } = opts
   const changes = new ChangeStore(db)
 
@@ -65,7 +67,7 @@ export default async function statusChangeRoutes(app: FastifyInstance, opts: { d
     '/other/student/xue_ji_change_record/info',
     { schema: { body: { type: 'object', required: ['id'], properties: { token: tokenField, id: positiveIntLike } } } },
     async (request) => {
-      const row = changes.change(toInt((request.body as { id: unknown }).id), request.student.id)
+      const row = changes.change(toInt(request.body.id), request.student.id)
       return row ? ok(changeRecord(row)) : fail(404, '记录不存在')
     },
   )
@@ -73,7 +75,7 @@ export default async function statusChangeRoutes(app: FastifyInstance, opts: { d
   app.post(
     '/other/student/alldic',
     { schema: { body: { type: 'object', required: ['type'], properties: { token: tokenField, type: shortText(50) } } } },
-    async (request) => ok(changes.dictValues((request.body as { type: string }).type.trim())),
+    async (request) => ok(changes.dictValues(request.body.type.trim())),
   )
 
   app.post(
@@ -92,7 +94,7 @@ export default async function statusChangeRoutes(app: FastifyInstance, opts: { d
       },
     },
     async (request) => {
-      const body = request.body as { xueJiChange_reason?: string; xueJiChange_type?: string; xueJiChange_url?: string }
+      const body = request.body
       const type = (body.xueJiChange_type ?? '').trim()
       if (!type || !changes.isDictValue(STATUS_CHANGE_DICT, type)) return fail(400, '请选择异动类型')
       const reason = (body.xueJiChange_reason ?? '').trim()
