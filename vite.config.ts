@@ -8,6 +8,7 @@ import { precompress } from './scripts/vite/precompress.ts'
 import { vantIconSubset } from './scripts/vite/iconFont.ts'
 import { preloadStartPage } from './scripts/vite/preloadStart.ts'
 import { manifestAfterFirstScreen } from './scripts/vite/manifestLater.ts'
+import { screenChunkGroups } from './scripts/vite/screenChunks.ts'
 import { KV_PREFIX } from './src/platform/kv.ts'
 import { EARLY_SOURCES, sendEarlyCalls } from './src/platform/earlyCalls.ts'
 import { EARLY_PLANS } from './src/app/earlyCalls.ts'
@@ -15,6 +16,20 @@ import { EARLY_PLANS } from './src/app/earlyCalls.ts'
 // The demo server the dev server forwards API calls to.
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 const proxied = ['/other', '/school', '/exam', '/node', '/media', '/files', '/docs', '/app-config.js', '/ws', '/live', '/teacher']
+
+// The main screens by page, each with the picture its first screen shows largest.
+const MAIN_SCREENS: [page: string, picture?: string][] = [
+  ['index/index', 'static/index/header-bg.svg'],
+  ['study/study'],
+  ['courseLib/courseLib'],
+  // the current semester's schedule is mostly empty: its picture
+  ['exam/exam', 'static/default/no-data.png'],
+  ['mine/mine', 'static/mine/top.svg'],
+  ['studyDetails/studyDetails'],
+  ['broadcastList/broadcastList'],
+  ['examCover/examCover', 'static/exam/exam-detail-top.png'],
+  ['basicInfo/basicInfo', 'static/records/photo-default.svg'],
+]
 
 export default defineConfig({
   // Screens name our pictures by their public path ("static/..."), served as they are.
@@ -30,20 +45,7 @@ export default defineConfig({
         // the five tab pages and the screens a student opens by their address (a bookmark, a
         // restored tab), each with the picture its first screen shows largest
         ...Object.fromEntries(
-          (
-            [
-              ['index/index', 'static/index/header-bg.svg'],
-              ['study/study'],
-              ['courseLib/courseLib'],
-              // the current semester's schedule is mostly empty: its picture
-              ['exam/exam', 'static/default/no-data.png'],
-              ['mine/mine', 'static/mine/top.svg'],
-              ['studyDetails/studyDetails'],
-              ['broadcastList/broadcastList'],
-              ['examCover/examCover', 'static/exam/exam-detail-top.png'],
-              ['basicInfo/basicInfo', 'static/records/photo-default.svg'],
-            ] as [string, string?][]
-          ).map(([p, picture]) => [`/pages/${p}`, { source: `src/pages/${p}.vue`, ...(picture ? { pictures: [picture] } : {}) }]),
+          MAIN_SCREENS.map(([p, picture]) => [`/pages/${p}`, { source: `src/pages/${p}.vue`, ...(picture ? { pictures: [picture] } : {}) }]),
         ),
       },
       signedOut: '/pages/login/login',
@@ -105,6 +107,17 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // what the main screens share, in one chunk the login page does not load
+          groups: screenChunkGroups(
+            fileURLToPath(new URL('.', import.meta.url)),
+            MAIN_SCREENS.map(([p]) => `src/pages/${p}.vue`),
+          ),
+        },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',
