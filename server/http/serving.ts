@@ -54,11 +54,21 @@ export function appCacheHeaders(reply: FastifyReply, filePath: string): void {
 }
 
 /**
+ * A recorded lesson's playlist: checked at each use, but the copy held may be used while
+ * the check runs in the background (a tap on a warmed lesson then waits for no round trip).
+ */
+export const VOD_PLAYLIST = 'public, max-age=0, stale-while-revalidate=86400'
+
+/**
  * Under /media/: covers, posters and the default avatar are pictures and keep a
- * day like ours; playlists and video segments keep the plain default.
+ * day like ours. A recorded lesson's segments never change (a new cut of a lesson
+ * is a new folder) and are cached for a year; its playlist is revalidated. Live
+ * playlists are not files here: their route sends them uncached.
  */
 export function mediaCacheHeaders(reply: FastifyReply, filePath: string): void {
   if (/\.(svg|png|jpe?g|gif|webp)$/i.test(filePath)) reply.header('cache-control', ONE_DAY)
+  else if (/\.ts$/i.test(filePath)) reply.header('cache-control', IMMUTABLE)
+  else if (/\.m3u8$/i.test(filePath)) reply.header('cache-control', VOD_PLAYLIST)
 }
 
 /** The options of @fastify/static for the build folder. */

@@ -45,6 +45,55 @@ export function preloadPlayer(): void {
   if (hasMediaSource()) loadHls().catch(() => (hlsModule = null))
 }
 
+/**
+ * The address of the segment of a media playlist that holds `seconds` (the one
+ * starting there when it falls on a boundary, the last one past the end), or
+ * null for a master playlist or one without segments.
+ */
+export function segmentAt(playlist: string, playlistUrl: string, seconds: number): string | null {
+  if (playlist.includes('#EXT-X-STREAM-INF')) return null
+  let start = 0
+  let duration: number | null = null
+  let last: string | null = null
+  for (const raw of playlist.split(/\r?\n/)) {
+    const line = raw.trim()
+    if (line.startsWith('#EXTINF:')) duration = Number.parseFloat(line.slice(8))
+    if (!line || line.startsWith('#') || duration === null) continue
+    last = new URL(line, playlistUrl).href
+    if (seconds < start + duration) return last
+    start += duration
+    duration = null
+  }
+  return last
+}
+
+const warmed = new Set<string>()
+
+/**
+ * Fetches into the HTTP cache what a player of `src` starting at `startTime`
+ * asks first: the playlist and the one segment holding the position, so that
+ * a tap on a lesson shown waits for no download. The segment is asked once
+ * `segmentWhen` has settled (the playlist is small; the segment would compete
+ * with the screen's own pictures), and once per page load. Failures change
+ * nothing (the player fetches them itself).
+ */
+export async function warmVideo(src: string, startTime: number, segmentWhen: Promise<unknown> = Promise.resolve()): Promise<void> {
+  const saveData = (globalThis as { navigator?: { connection?: { saveData?: boolean } } }).navigator?.connection?.saveData
+  if (saveData || !hasMediaSource()) return
+  try {
+    const res = await fetch(src)
+    if (!res.ok) return
+    const segment = segmentAt(await res.text(), res.url || src, Math.max(0, startTime))
+    await segmentWhen
+    if (!segment || warmed.has(segment)) return
+    warmed.add(segment)
+    // read to its end: only a whole answer is kept in the cache
+    await (await fetch(segment)).arrayBuffer()
+  } catch {
+    // the player will ask again
+  }
+}
+
 function hasMediaSource(): boolean {
   const w = globalThis as { MediaSource?: unknown; ManagedMediaSource?: unknown; WebKitMediaSource?: unknown }
   return Boolean(w.MediaSource || w.ManagedMediaSource || w.WebKitMediaSource)

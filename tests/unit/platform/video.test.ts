@@ -60,7 +60,7 @@ class FakeVideo extends EventTarget {
   }
 }
 
-const { createVideo } = await import('../../../src/platform/video/player')
+const { createVideo, segmentAt, warmVideo } = await import('../../../src/platform/video/player')
 
 beforeEach(() => {
   made.length = 0
@@ -114,5 +114,51 @@ describe('video player: playing before the stream is attached', () => {
     await vi.dynamicImportSettled()
     expect(made).toEqual([])
     expect(video.plays).toBe(0)
+  })
+})
+
+describe('video warm-up: the playlist and the one segment a start position needs', () => {
+  const playlist = ['#EXTM3U', '#EXT-X-TARGETDURATION:6', '#EXTINF:6.000000,', 'seg000.ts', '#EXTINF:6.000000,', 'seg001.ts', '#EXTINF:4.5,', 'seg002.ts', '#EXT-X-ENDLIST'].join('\r\n')
+  const url = 'https://school.test/media/video/lesson1/index.m3u8'
+
+  it.each([
+    [0, 'seg000.ts'],
+    [5.9, 'seg000.ts'],
+    // on a boundary: the segment that starts there, as the player picks it
+    [6, 'seg001.ts'],
+    [12, 'seg002.ts'],
+    // past the end (a stored position beyond a shorter cut): the last one
+    [99, 'seg002.ts'],
+  ])('at %s s: %s', (seconds, name) => {
+    expect(segmentAt(playlist, url, seconds)).toBe(`https://school.test/media/video/lesson1/${name}`)
+  })
+
+  it('no segment from a master playlist or an empty one', () => {
+    expect(segmentAt('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000\nlow/index.m3u8\n', url, 0)).toBeNull()
+    expect(segmentAt('#EXTM3U\n#EXT-X-ENDLIST\n', url, 0)).toBeNull()
+  })
+
+  it('fetches the playlist, then the segment once its gate opens, each segment once; nothing when data is to be saved', async () => {
+    const asked: string[] = []
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (address: string) => {
+        asked.push(address)
+        return new Response(address.endsWith('.m3u8') ? playlist : new Uint8Array(4), { status: 200 })
+      }),
+    )
+    let open = () => {}
+    const warm = warmVideo(url, 7, new Promise<void>((resolve) => (open = resolve)))
+    await vi.waitFor(() => expect(asked).toEqual([url]))
+    open()
+    await warm
+    expect(asked).toEqual([url, 'https://school.test/media/video/lesson1/seg001.ts'])
+    await warmVideo(url, 8)
+    expect(asked.filter((a) => a.endsWith('.ts'))).toHaveLength(1)
+
+    asked.length = 0
+    vi.stubGlobal('navigator', { connection: { saveData: true } })
+    await warmVideo(url, 0)
+    expect(asked).toEqual([])
   })
 })

@@ -207,7 +207,7 @@ describe('answers made per request', () => {
     expect((await get(server.url + file, { ...own, 'if-none-match': res.headers.etag! })).status).toBe(304)
   })
 
-  it('a video segment is sent as it is', async () => {
+  it('a recorded lesson: its segments sent as they are and kept for a year, its playlist checked at each use', async () => {
     const segment = fs
       .readdirSync(path.resolve('server/media/video'), { recursive: true })
       .map(String)
@@ -216,6 +216,11 @@ describe('answers made per request', () => {
     expect(res.status).toBe(200)
     expect(res.headers['content-type']).toBe('video/mp2t')
     expect(res.headers['content-encoding']).toBeUndefined()
-    expect(res.headers['cache-control']).not.toContain('86400')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+
+    const playlist = await get(`${server.url}/media/video/lesson1/index.m3u8`)
+    expect(playlist.headers['content-type']).toContain('application/vnd.apple.mpegurl')
+    expect(playlist.headers['cache-control']).toBe('public, max-age=0, stale-while-revalidate=86400')
+    expect((await get(`${server.url}/media/video/lesson1/index.m3u8`, { 'if-none-match': playlist.headers.etag! })).status).toBe(304)
   })
 })
