@@ -71,6 +71,23 @@ export function findSection(chapters: ChapterRecord[] | undefined, id: unknown):
   return null
 }
 
+/**
+ * The video the entry button will open, to fetch ahead of the tap: only in a
+ * course the student may watch, on its introduction tab, and never on a mobile
+ * network or offline (a student pays for those bytes). null: nothing to fetch.
+ */
+export function videoToWarm(
+  chapters: ChapterRecord[] | undefined,
+  targetId: unknown,
+  where: { open: boolean; onIntro: boolean; connection: string },
+): { src: string; video: VideoRecord } | null {
+  if (!where.open || !where.onIntro || where.connection === 'cellular' || where.connection === 'none') return null
+  const entry = findSection(chapters, targetId)?.entry
+  const video = entry ? decodeVideoList(entry.video)[0] : undefined
+  const src = video?.videoSrcList?.[0]?.videoM3u8Url
+  return video && src ? { src, video } : null
+}
+
 /** "2025-07-01T23:59:59" as "2025年07月01日", the parts as they stand; "" when absent. */
 export function endDateText(endTime: unknown): string {
   if (typeof endTime !== 'string' || endTime === '') return ''
