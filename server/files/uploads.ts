@@ -9,7 +9,7 @@ import { fail } from '../http/envelope.ts'
 import type { Refusal } from '../http/multipart.ts'
 import type { Settings } from '../settings.ts'
 import { fileStore } from './store.ts'
-import { recordStore } from '../records/store.ts'
+import { recordStore } from '../studentRecord/store.ts'
 
 /** Suffix of a file being written; it gets its stored name only once it is complete on disk. */
 export const PARTIAL_SUFFIX = '.part'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ExamStore, startExamSweep } from '../../../server/examTaking/records.ts'
+import { ExamStore, startExamSweep } from '../../../server/examTaking/sittings.ts'
 import { A, B, C, bearer, makeFixture, type Fixture } from './helpers'
 import { GIF_1PX, dataUrl, makeJpeg, makePng } from '../support/pictures'
 

@@ -1,5 +1,5 @@
 import { schoolDay } from '../../clock.ts'
-import { addCorrection } from '../../records/rules.ts'
+import { addCorrection } from '../../studentRecord/rules.ts'
 import type { Db } from '../types.ts'
 
 // Education and work records, and the correction record of the student who has

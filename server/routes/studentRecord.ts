@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
 import { ApiError, fail, ok } from '../http/envelope.ts'
 import { typed } from '../http/typed.ts'
-import { NO_SUCH_RECORD, REPORTABLE_FIELDS, addCorrection, isDay, requireOwnStudentId } from '../records/rules.ts'
+import { NO_SUCH_RECORD, REPORTABLE_FIELDS, addCorrection, isDay, requireOwnStudentId } from '../studentRecord/rules.ts'
 import type { Settings } from '../settings.ts'
 import { studentStore } from '../students/store.ts'
-import { recordStore, type ListTable } from '../records/store.ts'
+import { recordStore, type ListTable } from '../studentRecord/store.ts'
 import { optionalIdLike, optionalInt, tokenField } from '../http/validation.ts'
 
 // The request of the information check: `token`, then these sixteen fields.
