@@ -18,7 +18,7 @@ const workers = Number(process.env.WORKERS ?? 4)
 const seconds = Number(process.env.SECONDS ?? 20)
 const FACE_PARALLEL = 8
 const HEARTBEATS = 100
-const EXAM_RECORD = 7001
+const EXAM_SITTING = 7001
 
 // A plain 6000×6000 picture compresses to little: a small upload that declares 36 MP.
 const side = 6000
@@ -103,11 +103,11 @@ const heartbeats = async () => {
   ws.on('message', (d) => heard.push(d.toString()))
   ws.on('close', (code) => (closed = String(code)))
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
-  ws.send(JSON.stringify({ type: 'examination', userid: 3001, exam_cj_id: EXAM_RECORD }))
+  ws.send(JSON.stringify({ type: 'examination', userid: 3001, exam_cj_id: EXAM_SITTING }))
   const answer = JSON.stringify({ countdown: 3000, cutscreen: 0, zuoda_num: 1, pad: 'x'.repeat(1_000_000) })
   let sent = 0
   for (let i = 0; i < HEARTBEATS && ws.readyState === WebSocket.OPEN; i++) {
-    ws.send(JSON.stringify({ type: 'heartbeat', exam_cj_id: EXAM_RECORD, answer }))
+    ws.send(JSON.stringify({ type: 'heartbeat', exam_cj_id: EXAM_SITTING, answer }))
     sent++
     await new Promise((r) => setTimeout(r, (seconds * 1000) / 2 / HEARTBEATS))
   }

@@ -16,7 +16,7 @@ import examRoutes from './routes/exams.ts'
 import filesRoutes from './routes/files.ts'
 import examTakingRoutes from './routes/examTaking.ts'
 import { startMonitor, type RunningMonitor } from './monitor.ts'
-import { startExamSweep } from './examTaking/records.ts'
+import { startExamSweep } from './examTaking/sittings.ts'
 import liveRoutes from './routes/live.ts'
 import teacherRoutes from './routes/teacher.ts'
 import { attachChatBroker, attachChatRelay, attachExternalChat, type ChatBroker, type ChatHub } from './chat.ts'
@@ -26,7 +26,7 @@ import { createRevocations, type Revocations } from './revocations.ts'
 import { filesDir } from './files/disk.ts'
 import { sweepUploads } from './files/uploads.ts'
 import { createLinkSigner, type LinkSigner } from './links.ts'
-import recordsRoutes from './routes/records.ts'
+import studentRecordRoutes from './routes/studentRecord.ts'
 import correctionsRoutes, { correctionUploadRoutes } from './routes/corrections.ts'
 import { isApiPath, pageSecurityHeaders, registerCompression, revalidatedAnswers } from './http/serving.ts'
 import statusChangeRoutes from './routes/changes/statusChanges.ts'
@@ -158,7 +158,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   const outbox = createOutbox(settings, () => app.clock(), settings.dataDir === null ? undefined : (line) => console.log(line))
   app.decorate('outbox', outbox)
   await app.register(profileRoutes, { ...routeOpts, outbox })
-  await app.register(recordsRoutes, routeOpts)
+  await app.register(studentRecordRoutes, routeOpts)
   await app.register(correctionsRoutes, routeOpts)
   await app.register(statusChangeRoutes, routeOpts)
   await app.register(schoolRollRoutes, routeOpts)

@@ -1,10 +1,10 @@
 // The exam monitor: a WebSocket server of its own port. A student connects with
 // `?token=`; the token and the page's Origin are checked at the upgrade. Each
-// connection may announce only the student's own exam records ("examination")
-// and send heartbeats only for records it announced; anything else closes it
+// connection may announce only the student's own exam sittings ("examination")
+// and send heartbeats only for sittings it announced; anything else closes it
 // (1008) and stores nothing. What one student can make it store is bounded: a
-// frame of at most MONITOR_MAX_FRAME_BYTES, heartbeats only while the record is
-// open, one per record every MONITOR_BEAT_SECONDS (more are acknowledged and
+// frame of at most MONITOR_MAX_FRAME_BYTES, heartbeats only while the sitting is
+// open, one per sitting every MONITOR_BEAT_SECONDS (more are acknowledged and
 // dropped), the latest answer set plus a bounded history, and at most
 // MONITOR_CONNECTIONS_PER_STUDENT connections (a new one closes the oldest).
 import http from 'node:http'
@@ -12,7 +12,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { checkToken, type Student } from './auth.ts'
 import type { Db } from './db/types.ts'
-import { ExamStore, isOpenForWork, type RecordRow } from './examTaking/records.ts'
+import { SittingStore, isOpenForWork, type SittingRow } from './examTaking/sittings.ts'
 import { originAllowed } from './http/publicHost.ts'
 import type { Settings } from './settings.ts'
 import { closeWhenRevoked, type Revocations } from './revocations.ts'
@@ -94,13 +94,13 @@ function intOrNull(value: unknown): number | null {
 export async function startMonitor(opts: MonitorOptions): Promise<RunningMonitor> {
   const { db, settings, clock } = opts
   const log = opts.log ?? (() => undefined)
-  const store = new ExamStore(db)
+  const store = new SittingStore(db)
   // a larger frame closes its connection (1009) before any of it is read
   const wss = new WebSocketServer({ noServer: true, maxPayload: settings.monitorMaxFrameBytes })
   const book = new ConnectionBook(settings.monitorConnectionsPerStudent)
   const graceMs = settings.examGraceSeconds * 1000
   const beatMs = settings.monitorBeatSeconds * 1000
-  // when each record's last heartbeat was stored, across connections
+  // when each sitting's last heartbeat was stored, across connections
   const lastStored = new Map<number, number>()
   const forgetOldBeats = (now: number) => {
     for (const [id, at] of lastStored) if (now - at >= beatMs) lastStored.delete(id)
@@ -134,8 +134,8 @@ export async function startMonitor(opts: MonitorOptions): Promise<RunningMonitor
       log(`monitor: student ${student.student_id} opened a further connection, closing the oldest`)
       old.ws.close(POLICY_VIOLATION, 'too many connections')
     }
-    // records announced on this connection, by id
-    const announced = new Map<number, RecordRow>()
+    // sittings announced on this connection, by id
+    const announced = new Map<number, SittingRow>()
     let idle: ReturnType<typeof setTimeout> | undefined
     const touch = () => {
       clearTimeout(idle)
@@ -161,22 +161,22 @@ export async function startMonitor(opts: MonitorOptions): Promise<RunningMonitor
       } catch {
         return refuseMessage('not a JSON message')
       }
-      const recordId = intOrNull(msg.exam_cj_id)
+      const sittingId = intOrNull(msg.exam_cj_id)
       if (msg.type === 'examination') {
         if (String(msg.userid ?? '') !== String(student.student_id)) return refuseMessage('another student')
-        let record: RecordRow
+        let sitting: SittingRow
         try {
-          record = store.own(recordId ?? 0, student.id)
+          sitting = store.own(sittingId ?? 0, student.id)
         } catch {
           return refuseMessage('not an exam record of this student')
         }
-        if (record.sbcribe !== 1) return refuseMessage('not an exam record of this student')
-        announced.set(record.id, record)
-        ws.send(JSON.stringify({ type: 'ack', of: 'examination', exam_cj_id: record.id }))
+        if (sitting.sbcribe !== 1) return refuseMessage('not an exam record of this student')
+        announced.set(sitting.id, sitting)
+        ws.send(JSON.stringify({ type: 'ack', of: 'examination', exam_cj_id: sitting.id }))
         return
       }
       if (msg.type === 'heartbeat') {
-        const known = recordId === null ? undefined : announced.get(recordId)
+        const known = sittingId === null ? undefined : announced.get(sittingId)
         if (!known) return refuseMessage('heartbeat for a record not announced')
         if (typeof msg.answer !== 'string') return refuseMessage('heartbeat without its progress record')
         const now = clock()
@@ -191,20 +191,20 @@ export async function startMonitor(opts: MonitorOptions): Promise<RunningMonitor
           return refuseMessage('heartbeat without its progress record')
         }
         try {
-          // read anew: the record may have been started, handed in or closed since it was announced
-          const record = store.own(known.id, student.id)
-          if (!isOpenForWork(record, now, graceMs)) return dropped('not open')
+          // read anew: the sitting may have been started, handed in or closed since it was announced
+          const sitting = store.own(known.id, student.id)
+          if (!isOpenForWork(sitting, now, graceMs)) return dropped('not open')
           if (lastStored.size > 10_000) forgetOldBeats(now)
-          lastStored.set(record.id, now)
+          lastStored.set(sitting.id, now)
           store.addHeartbeat(
-            record,
+            sitting,
             now,
             { countdown: intOrNull(progress.countdown), cutscreen: intOrNull(progress.cutscreen), zuoda_num: intOrNull(progress.zuoda_num) },
             msg.answer,
-            settings.monitorHistoryPerRecord,
+            settings.monitorHistoryPerSitting,
           )
         } catch (err) {
-          // a record gone or a database error costs this heartbeat, never the monitor
+          // a sitting gone or a database error costs this heartbeat, never the monitor
           log(`monitor: heartbeat of record ${known.id} not stored: ${String(err)}`)
           return dropped('not stored')
         }

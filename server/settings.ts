@@ -29,13 +29,13 @@ export interface Settings {
   chatUrl: string | null
   /** the largest monitor message taken, in bytes (a 200-question heartbeat is about 28 KB) */
   monitorMaxFrameBytes: number
-  /** at most one heartbeat stored per exam record this often; more are acknowledged and dropped */
+  /** at most one heartbeat stored per exam sitting this often; more are acknowledged and dropped */
   monitorBeatSeconds: number
-  /** heartbeats kept per exam record as history (counts only; the latest answer set is kept apart) */
-  monitorHistoryPerRecord: number
+  /** heartbeats kept per exam sitting as history (counts only; the latest answer set is kept apart) */
+  monitorHistoryPerSitting: number
   /** monitor connections a student may hold at once; the oldest closes */
   monitorConnectionsPerStudent: number
-  /** how often records past their deadline plus grace are closed with their last saved answers */
+  /** how often sittings past their deadline plus grace are closed with their last saved answers */
   examSweepSeconds: number
   /** test servers only: the clock can be moved on with "advance <seconds>" lines on standard input */
   testClock: boolean
@@ -132,7 +132,7 @@ export function loadSettings(env: Env = process.env): Settings {
     chatUrl: socketUrl(env, 'CHAT_URL'),
     monitorMaxFrameBytes: int(env, 'MONITOR_MAX_FRAME_BYTES', 131072, 1024),
     monitorBeatSeconds: num(env, 'MONITOR_BEAT_SECONDS', 5),
-    monitorHistoryPerRecord: int(env, 'MONITOR_HISTORY_PER_RECORD', 120, 1),
+    monitorHistoryPerSitting: int(env, 'MONITOR_HISTORY_PER_RECORD', 120, 1),
     monitorConnectionsPerStudent: int(env, 'MONITOR_CONNECTIONS_PER_STUDENT', 3, 1),
     examSweepSeconds: num(env, 'EXAM_SWEEP_SECONDS', 60),
     testClock: int(env, 'TEST_CLOCK', 0) !== 0,

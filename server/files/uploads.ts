@@ -9,7 +9,7 @@ import { fail } from '../http/envelope.ts'
 import type { Refusal } from '../http/multipart.ts'
 import type { Settings } from '../settings.ts'
 import { fileStore } from './store.ts'
-import { recordStore } from '../records/store.ts'
+import { studentRecordStore } from '../studentRecord/store.ts'
 
 /** Suffix of a file being written; it gets its stored name only once it is complete on disk. */
 export const PARTIAL_SUFFIX = '.part'
@@ -77,7 +77,7 @@ export function sweepUploads(db: Db, settings: Settings, dir: string, now: numbe
   const known = (folder: string, name: string) =>
     folder === dir
       ? fileStore(db).byName(name) !== undefined
-      : recordStore(db).hasImage(name)
+      : studentRecordStore(db).hasImage(name)
   for (const folder of [dir, path.join(dir, 'proofs')]) {
     let names: string[]
     try {

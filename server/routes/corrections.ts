@@ -8,10 +8,10 @@ import { ApiError, fail, ok } from '../http/envelope.ts'
 import { UPLOAD_MAX_BYTES, detectType, displayName, filesDir, removeTempFilesDir, storeFile, type StoredType } from '../files/disk.ts'
 import { readMultipart } from '../http/multipart.ts'
 import { chargeUpload } from '../files/uploads.ts'
-import { addCorrection, requireOwnStudentId, type ReportableField } from '../records/rules.ts'
+import { addCorrection, requireOwnStudentId, type ReportableField } from '../studentRecord/rules.ts'
 import type { Settings } from '../settings.ts'
 import { studentStore } from '../students/store.ts'
-import { recordStore } from '../records/store.ts'
+import { studentRecordStore } from '../studentRecord/store.ts'
 import { typed } from '../http/typed.ts'
 import { optionalIdLike, tokenField } from '../http/validation.ts'
 
@@ -43,7 +43,7 @@ const STORED_FIELDS = [
 export default async function correctionsRoutes(instance: FastifyInstance, opts: Opts): Promise<void> {
   const app = typed(instance)
   const { db } = opts
-  const records = recordStore(db)
+  const studentRecord = studentRecordStore(db)
 
   // No token in the body: the header carries it, and the list is the token's student's.
   app.post(
@@ -51,7 +51,7 @@ export default async function correctionsRoutes(instance: FastifyInstance, opts:
     { schema: { body: { type: 'object', properties: { token: tokenField, student_id: optionalIdLike } } } },
     async (request) => {
       requireOwnStudentId(request, request.body.student_id)
-      const rows = records.corrections(request.student.id)
+      const rows = studentRecord.corrections(request.student.id)
       return ok(rows.map((r) => ({ id: r.id, ...(JSON.parse(r.fields) as object), temp_approval_status: r.temp_approval_status })))
     },
   )
@@ -67,7 +67,7 @@ export default async function correctionsRoutes(instance: FastifyInstance, opts:
   app.post(
     '/other/admin/transaction/selTransferConfigForStu',
     { schema: { body: { type: 'object', properties: { token: tokenField } } } },
-    async (request) => ok({ transferConfig: records.templates(request.student.school_id) }),
+    async (request) => ok({ transferConfig: studentRecord.templates(request.student.school_id) }),
   )
 }
 
@@ -134,7 +134,7 @@ export async function correctionUploadRoutes(app: FastifyInstance, opts: Opts): 
     limits: { fileSize: UPLOAD_MAX_BYTES, files: MAX_PROOF_IMAGES + 1, fields: 40, fieldSize: 2000, parts: 60 },
   })
 
-  const records = recordStore(db)
+  const studentRecord = studentRecordStore(db)
 
   app.post('/other/student/stuSubmitCheckInfo', async (request) => {
     if (!request.isMultipart()) return fail(400, '请以表单方式提交（图片字段 imgFile）')
@@ -156,7 +156,7 @@ export async function correctionUploadRoutes(app: FastifyInstance, opts: Opts): 
     const rawTempId = (body.fields.temp_id ?? '-1').trim()
     const tempId = /^-?\d{1,15}$/.test(rawTempId) ? Number(rawTempId) : NaN
     const student = request.student
-    if (tempId !== -1 && !records.isOpenCorrectionOf(tempId, student.id)) return fail(404, NO_SUCH_CORRECTION)
+    if (tempId !== -1 && !studentRecord.isOpenCorrectionOf(tempId, student.id)) return fail(404, NO_SUCH_CORRECTION)
 
     const bytes = body.files.reduce((sum, file) => sum + file.buffer.length, 0)
     const over = chargeUpload(db, settings, student.id, body.files.length, bytes, app.clock())
@@ -168,13 +168,13 @@ export async function correctionUploadRoutes(app: FastifyInstance, opts: Opts): 
         let id = tempId
         if (id === -1) {
           id = addCorrection(db, student.id, Object.keys(corrected) as ReportableField[], now, 1)
-        } else if (!records.apply(id, student.id)) {
+        } else if (!studentRecord.apply(id, student.id)) {
           // another application for the same record came first
           throw new ApiError(404, NO_SUCH_CORRECTION)
         }
-        const application = records.addApplication(id, student.id, JSON.stringify(corrected), schoolTime(now))
+        const application = studentRecord.addApplication(id, student.id, JSON.stringify(corrected), schoolTime(now))
         body.files.forEach((file, i) => {
-          records.addImage(application, stored[i]!, types[i]!.mime, file.buffer.length, displayName(file.filename))
+          studentRecord.addImage(application, stored[i]!, types[i]!.mime, file.buffer.length, displayName(file.filename))
         })
         return id
       })()

@@ -4,7 +4,7 @@ import type { Db } from '../db/types.ts'
 import { ApiError, fail, ok } from '../http/envelope.ts'
 import { FACE_MIN_SIDE, photoBytes, pictureSize } from '../examTaking/face.ts'
 import { createFacePool } from '../examTaking/facePool.ts'
-import { ExamStore, MESSAGES, deadlineOf, detailsOf, handInTooEarly, listEntryOf, readAnswerSet, savedProgressOf, scoreOf, tooEarly } from '../examTaking/records.ts'
+import { SittingStore, MESSAGES, deadlineOf, detailsOf, handInTooEarly, listEntryOf, readAnswerSet, savedProgressOf, scoreOf, tooEarly } from '../examTaking/sittings.ts'
 import { mediaUrlFor } from '../mediaUrl.ts'
 import type { Settings } from '../settings.ts'
 import { studentStore } from '../students/store.ts'
@@ -30,16 +30,16 @@ const mustBeOwn = (value: unknown, own: number) => mustBeOwnId(value, own, NOT_Y
 export default async function examTakingRoutes(instance: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
   const app = typed(instance)
   const { db, settings } = opts
-  const store = new ExamStore(db)
+  const store = new SittingStore(db)
   const now = () => app.clock()
   const facePool = createFacePool(settings.faceThreads, settings.faceQueue)
   app.addHook('onClose', () => facePool.close())
   const faceChecks = createFaceChecks(db, now)
   const graceMs = settings.examGraceSeconds * 1000
-  // a record read after its deadline plus grace is closed first, so that no answer shows it open
-  const own = (recordId: number, student: Student, t: number) => {
+  // a sitting read after its deadline plus grace is closed first, so that no answer shows it open
+  const own = (sittingId: number, student: Student, t: number) => {
     store.closeExpired(t, graceMs, student.id)
-    return store.own(recordId, student.id)
+    return store.own(sittingId, student.id)
   }
 
   const particulars = (student: Student) => {
@@ -61,12 +61,12 @@ export default async function examTakingRoutes(instance: FastifyInstance, opts: 
     },
     async (request) => {
       const t = now()
-      const record = own(toInt(request.body.exam_cj_id), request.student, t)
-      const details = detailsOf(record, store.questions(record), particulars(request.student), t, fileUrlFor(request), graceMs)
-      if (record.sbcribe !== 1) return ok(details)
+      const sitting = own(toInt(request.body.exam_cj_id), request.student, t)
+      const details = detailsOf(sitting, store.questions(sitting), particulars(request.student), t, fileUrlFor(request), graceMs)
+      if (sitting.sbcribe !== 1) return ok(details)
       // the answers of the last heartbeat, so that a page opened anew (on this device or another) resumes
-      const saved = savedProgressOf(record, store.latest(record.id), t, graceMs)
-      return ok(details, { countdown: true, count: Math.floor((deadlineOf(record, t) - t) / 1000), ...(saved ? { saved } : {}) })
+      const saved = savedProgressOf(sitting, store.latest(sitting.id), t, graceMs)
+      return ok(details, { countdown: true, count: Math.floor((deadlineOf(sitting, t) - t) / 1000), ...(saved ? { saved } : {}) })
     },
   )
 
@@ -206,9 +206,9 @@ export default async function examTakingRoutes(instance: FastifyInstance, opts: 
       const t = now()
       store.closeExpired(t, graceMs, student.id)
       // the token's grade: a gradeid in the body is not a filter
-      const { rows: records, total } = store.page(student.id, student.grade_id, toInt(body.sbcribe), offset, rows)
+      const { rows: sittings, total } = store.page(student.id, student.grade_id, toInt(body.sbcribe), offset, rows)
       return ok(
-        records.map((r) => listEntryOf(r, t)),
+        sittings.map((r) => listEntryOf(r, t)),
         { size: total },
       )
     },

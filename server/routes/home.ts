@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
 import { ok } from '../http/envelope.ts'
-import { rollCheck } from '../records/rules.ts'
+import { rollCheck } from '../studentRecord/rules.ts'
 import type { Settings } from '../settings.ts'
 import { StudyStore } from '../study/store.ts'
 import { typed } from '../http/typed.ts'

@@ -4,6 +4,7 @@ import { exposeTestHooks } from '@/platform/host/testHooks'
 import { getHost, navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/platform/host'
 import type { SqlValue } from '@/platform'
 import { requestTraffic } from '@/platform/http'
+import { chatMessagesHandled } from '@/platform/mqtt'
 import { api } from '@/core/api'
 import { storage, type StorageKey } from '@/core/storage'
 import { setUserInfo } from '@/core/appData'
@@ -80,6 +81,7 @@ export function installTestHooks(): void {
     sqlExec: (db: string, sql: string, params?: SqlValue[]) => platform.sqlite.executeSql(db, sql, params),
     sqlSelect: (db: string, sql: string, params?: SqlValue[]) => platform.sqlite.selectSql(db, sql, params),
     requests: requestTraffic,
+    chatMessages: chatMessagesHandled,
     deviceCalls,
   })
 }

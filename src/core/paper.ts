@@ -46,7 +46,7 @@ export type Opened =
   | { kind: 'answering'; res: Envelope<ExamDetails>; cutscreen: number }
   | { kind: 'notice' }
 
-/** The notice that stands in for the questions of a record that cannot be answered now. */
+/** The notice that stands in for the questions of a sitting that cannot be answered now. */
 function noticeOf(details: ExamDetails, exam: boolean): string {
   const state = Number(details.state)
   if (state === 3) return exam ? '本场考试已交卷' : '本次作业已提交'
@@ -71,7 +71,8 @@ export function usePaper(opts: PaperOptions) {
     noticeKind.value = kind
   }
   const exam = opts.submission === 'examSubmission'
-  let record = ''
+  /** the sitting's `exam_cj_id` (the page's `examid`) */
+  let sitting = ''
   // the answer card writes the index of the question tapped
   page.expose({ quesIndex })
 
@@ -96,11 +97,11 @@ export function usePaper(opts: PaperOptions) {
   /**
    * Loads the details while the page lives: offline, or when the call gets no
    * answer, the page says that it waits and loads once the network is back.
-   * A record that cannot be answered now shows its notice. Refused by the
+   * A sitting that cannot be answered now shows its notice. Refused by the
    * server: null.
    */
   async function loadDetails(examid: string): Promise<Opened | null> {
-    record = examid
+    sitting = examid
     let res: Envelope<ExamDetails>
     for (;;) {
       if (isOffline(platform.network.connectionType())) {
@@ -122,7 +123,7 @@ export function usePaper(opts: PaperOptions) {
     }
     notice.value = ''
     if (!isSuccess(res) || !res.data || typeof res.data !== 'object') {
-      // a record that cannot be opened says why, and keeps saying it, instead of leaving an empty page
+      // a sitting that cannot be opened says why, and keeps saying it, instead of leaving an empty page
       showNotice(String(res.message ?? '') || (exam ? '本场考试无法打开' : '本次作业无法打开'), 'info')
       return null
     }
@@ -131,20 +132,20 @@ export function usePaper(opts: PaperOptions) {
     quesIndex.value = 0
     if (!questionData.value.length) {
       const handedIn = Number(res.data.state) === 3
-      if (handedIn) savedAnswers.remove(record)
+      if (handedIn) savedAnswers.remove(sitting)
       showNotice(noticeOf(res.data, exam), handedIn ? 'done' : 'info')
       return { kind: 'notice' }
     }
     // the newer of the device's copy and the server's (the last heartbeat)
-    const saved = newerSaved(savedAnswers.load(record), readSaved(res.saved))
+    const saved = newerSaved(savedAnswers.load(sitting), readSaved(res.saved))
     if (saved) restoreAnswers(questionData.value, saved.data)
     return { kind: 'answering', res, cutscreen: saved?.cutscreen ?? 0 }
   }
 
   /** Keeps the answers on the device; called at every answer and every counted switch. */
   function keep() {
-    if (!record || !questionData.value.length) return
-    savedAnswers.save(record, savedOf(questionData.value, opts.remaining?.() ?? null, opts.switches?.() ?? 0, retAnswer))
+    if (!sitting || !questionData.value.length) return
+    savedAnswers.save(sitting, savedOf(questionData.value, opts.remaining?.() ?? null, opts.switches?.() ?? 0, retAnswer))
   }
 
   function onChoose(position: number) {
@@ -225,7 +226,7 @@ export function usePaper(opts: PaperOptions) {
     const message = String(res.message ?? '')
     // 409: handed in already (another device, or closed at its deadline): nothing is left to do here
     if (isSuccess(res) || res.errCode == 409) {
-      savedAnswers.remove(record)
+      savedAnswers.remove(sitting)
       const score = isSuccess(res) && res.data && typeof res.data === 'object' ? res.data.score : undefined
       const outcome = score !== undefined && score !== null && score !== '' ? `${message}，得分${score}分` : message
       showToast(outcome, 2500, isSuccess(res) ? 'success' : 'none')

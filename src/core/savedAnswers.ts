@@ -1,6 +1,6 @@
-// The device's copy of the answers of an exam or assignment record, kept as the
+// The device's copy of the answers of an exam or assignment sitting, kept as the
 // student answers so that a reload (phones reload background tabs) loses
-// nothing; removed once the record is handed in.
+// nothing; removed once the sitting is handed in.
 import { platform } from '@/platform'
 import { readSaved, type SavedAnswers } from '@/domain/examProgress'
 import { log } from './log'
@@ -8,16 +8,16 @@ import { storage } from './storage'
 
 const PREFIX = 'examAnswers/'
 
-const keyOf = (record: string) => `${PREFIX}${storage.text('student_id')}/${record}`
+const keyOf = (sitting: string) => `${PREFIX}${storage.text('student_id')}/${sitting}`
 
 export const savedAnswers = {
-  load(record: string): SavedAnswers | null {
-    return readSaved(platform.kv.get(keyOf(record)))
+  load(sitting: string): SavedAnswers | null {
+    return readSaved(platform.kv.get(keyOf(sitting)))
   },
-  save(record: string, saved: SavedAnswers): void {
-    if (!platform.kv.set(keyOf(record), JSON.stringify(saved))) log('作答未能保存到本机', record)
+  save(sitting: string, saved: SavedAnswers): void {
+    if (!platform.kv.set(keyOf(sitting), JSON.stringify(saved))) log('作答未能保存到本机', sitting)
   },
-  remove(record: string): void {
-    platform.kv.remove(keyOf(record))
+  remove(sitting: string): void {
+    platform.kv.remove(keyOf(sitting))
   },
 }

@@ -1,5 +1,5 @@
 // The rules shared by the exam and assignment screens: question preparation,
-// answering, the answer records and answer sets that travel to the server and
+// answering, the answers and answer sets that travel to the server and
 // the monitor, the countdown text, and the answer card's groups.
 import type { ExamDetails, ExamQuestion, ExamRules, PreparedQuestion } from '@/types/exam'
 
@@ -85,11 +85,11 @@ export function blankLog(q: PreparedQuestion, position: number): string {
   return '答案修改为' + storedBlank(q, position)
 }
 
-// ---- answer records and answer sets
+// ---- answers and answer sets
 
 export type TypeField = 'que_type' | 'que_type_str'
 
-/** The student's answer as text, as the answer record carries it. */
+/** The student's answer as text, as its answer carries it. */
 export function retAnswer(q: PreparedQuestion): string {
   const parts = q.answer.length
   if (q.que_type_str === '单选题' || q.que_type_str === '多选题') {
@@ -101,7 +101,8 @@ export function retAnswer(q: PreparedQuestion): string {
   return Array.from({ length: parts }, (_, i) => String(q.userAnswer[i] ?? '')).join('|')
 }
 
-export interface AnswerRecord {
+/** One question's answer in an answer set. */
+export interface Answer {
   que_id: ExamQuestion['id']
   seq: number
   que_type?: string
@@ -111,7 +112,7 @@ export interface AnswerRecord {
   score: ExamQuestion['score']
 }
 
-export function answerRecord(q: PreparedQuestion, seq: number, typeField: TypeField): AnswerRecord {
+export function answerOf(q: PreparedQuestion, seq: number, typeField: TypeField): Answer {
   return {
     que_id: q.id,
     seq,
@@ -119,7 +120,7 @@ export function answerRecord(q: PreparedQuestion, seq: number, typeField: TypeFi
     ret_answer: retAnswer(q),
     answer: q.answer.join(','),
     score: q.score,
-  } as AnswerRecord
+  } as Answer
 }
 
 /** The five answer sets: where they travel, the name of the type field, and what `zuoda_num` counts. */
@@ -157,7 +158,7 @@ export function buildAnswerSet(
     subject_id: details.subject_id,
     zong_num: questions.length,
     zuoda_num: counts === 'answered' ? answered : questions.length - answered,
-    data: questions.map((q, i) => answerRecord(q, i + 1, typeField)),
+    data: questions.map((q, i) => answerOf(q, i + 1, typeField)),
   }
   if (kind === 'examSubmission') return { switching_between: extra.switching_between ?? 0, ...common }
   if (kind === 'heartbeat') {
@@ -169,7 +170,7 @@ export function buildAnswerSet(
 
 // ---- request bodies and socket messages, fields in their order
 
-export function startRecordBody(token: string, details: DetailsIds, studentId: unknown, questions: PreparedQuestion[]) {
+export function startBody(token: string, details: DetailsIds, studentId: unknown, questions: PreparedQuestion[]) {
   return {
     token,
     exam_cj_id: details.exam_cj_id,

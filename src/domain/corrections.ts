@@ -6,7 +6,7 @@ import type {
   CorrectionApplication,
   CorrectionStoredRecord,
   MaterialTemplate,
-} from '@/types/records'
+} from '@/types/studentRecord'
 
 type Value = string | number | null | undefined
 

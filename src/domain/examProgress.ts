@@ -4,7 +4,7 @@
 import { CHOICE_TYPES, optionLetter } from './answerSet'
 import type { PreparedQuestion } from '@/types/exam'
 
-/** One saved answer: the answer record's question and its answer text. */
+/** One saved answer: the answer's question and its answer text. */
 export interface SavedAnswer {
   que_id: unknown
   ret_answer: unknown

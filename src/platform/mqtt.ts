@@ -9,6 +9,18 @@ type MqttModule = typeof import('mqtt')
 type Connect = MqttModule['connect']
 type Listener = (...args: never[]) => void
 
+// Messages handed to the pages' handlers, the newest last (a few only): the browser
+// tests read them through the test hooks to tell when a message the broker sent
+// after others has been handled, since no request shows the chat's traffic.
+const KEPT_HANDLED = 20
+const handled: { topic: string; payload: string }[] = []
+let handledCount = 0
+
+/** Chat messages handled since the app started, and the last few of them. */
+export function chatMessagesHandled(): { count: number; last: { topic: string; payload: string }[] } {
+  return { count: handledCount, last: handled.map((m) => ({ ...m })) }
+}
+
 let mqttModule: Promise<MqttModule> | null = null
 const loadMqtt = () => (mqttModule ??= import('mqtt'))
 
@@ -54,7 +66,13 @@ export function createMqtt(load: () => Promise<MqttModule> = loadMqtt): MqttServ
             client.on(event, () => emit(event))
           }
           client.on('error', (err: Error) => emit('error', err?.message ?? String(err)))
-          client.on('message', (topic: string, payload: Uint8Array) => emit('message', topic, new TextDecoder().decode(payload)))
+          client.on('message', (topic: string, payload: Uint8Array) => {
+            const text = new TextDecoder().decode(payload)
+            emit('message', topic, text)
+            handledCount++
+            handled.push({ topic, payload: text })
+            if (handled.length > KEPT_HANDLED) handled.shift()
+          })
           for (const run of waiting.splice(0)) run(client)
         })
         .catch((err: unknown) => {

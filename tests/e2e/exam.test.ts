@@ -1,5 +1,5 @@
 // The exam road against the real server and monitor: entry, face check with
-// real pictures through the file chooser, the start record, the countdown, the
+// real pictures through the file chooser, the start of the sitting, the countdown, the
 // monitor's frames and a heartbeat, the switch warning, the answer card, the
 // confirmed hand-in and back past the entry. Then the work surviving a reload,
 // a second device, and an offline hand-in; the handed-in notice.
@@ -295,7 +295,7 @@ test('the work survives a reload and a second device; offline the hand-in keeps 
   // the switch count came along with the server's copy
   expect(set.switching_between).toBe(2)
 
-  // the record opened again by its address: its notice, no countdown, no socket
+  // the sitting opened again by its address: its notice, no countdown, no socket
   let sockets = 0
   page2.on('websocket', () => sockets++)
   await app2.open(B_EXAM)

@@ -109,6 +109,8 @@ declare global {
       requests(): { started: number; inFlight: number }
       /** Database and file store calls the app has started, and those not yet answered. */
       deviceCalls(): { started: number; inFlight: number }
+      /** Chat messages the app has handled, and the last few of them (support/liveChat.ts). */
+      chatMessages(): { count: number; last: { topic: string; payload: string }[] }
     }
   }
 }

@@ -119,7 +119,7 @@ const details: Partial<Record<DemoKey, StudentDetails>> = {
     roll: { state: 1, code: 1, have_wrong: 0 },
     relations: [],
   },
-  // Has done the information check (her correction record is in the records seed)
+  // Has done the information check (her correction record is in the student record seed)
   // but not yet the personal details.
   C: {
     type: 1,

@@ -1,5 +1,5 @@
 import { schoolDay } from '../../clock.ts'
-import { addCorrection, type CorrectionField } from '../../records/rules.ts'
+import { addCorrection, type CorrectionField } from '../../studentRecord/rules.ts'
 import { DEMO_SCHOOLS, DEMO_STUDENTS } from './demo.ts'
 import type { Db } from '../types.ts'
 

@@ -5,14 +5,14 @@ import type { Db } from '../types.ts'
  * Online exams and assignments taken in the app. Open periods lie around the
  * seeding day, so a fresh data folder always has an exam and assignments open.
  *
- * Student A (row 1, grade 101): exam records 7001 (open, face check), 7002 (opens
- * in 30 days), 7003 (ended, handed in); assignment records 7201–7212.
- * Student B (row 2, grade 102): exam record 7101 and assignment record 7301.
+ * Student A (row 1, grade 101): exam sittings 7001 (open, face check), 7002 (opens
+ * in 30 days), 7003 (ended, handed in); assignment sittings 7201–7212.
+ * Student B (row 2, grade 102): exam sitting 7101 and assignment sitting 7301.
  */
 
 export const EXAM_SEED = {
-  records: { open: 7001, later: 7002, done: 7003, otherStudentExam: 7101, task: 7201, offlineTask: 7202, otherStudentTask: 7301 },
-  sittings: { open: 801 },
+  sittings: { open: 7001, later: 7002, done: 7003, otherStudentExam: 7101, task: 7201, offlineTask: 7202, otherStudentTask: 7301 },
+  exams: { open: 801 },
   papers: { open: 9001, task: 9201 },
   email: 'zuoye@shifan.edu.cn',
   taskFile: 'network-design-task.pdf',
@@ -75,7 +75,8 @@ const PAPERS: { id: number; name: string; questions: Q[] }[] = [
   },
 ]
 
-interface Sitting {
+/** An exam or assignment of a grade (a row of `exam_sittings`). */
+interface Exam {
   id: number
   grade: number
   sbcribe: 1 | 2
@@ -98,9 +99,10 @@ interface Sitting {
 
 type At = number | [days: number, hour: number, minute: number]
 
-interface SeedRecord {
+/** A student's sitting of one (a row of `exam_records`: its id is the `exam_cj_id`). */
+interface SeedSitting {
   id: number
-  sitting: number
+  exam: number
   student: number
   /** days from the seeding day of the start and of the hand-in; null: not yet */
   started?: number
@@ -113,7 +115,7 @@ const MANAGEMENT: [number, string] = [104, '管理学原理']
 const MATHS: [number, string] = [101, '高等数学（一）']
 const ENGLISH: [number, string] = [102, '大学英语（二）']
 
-const SITTINGS: Sitting[] = [
+const EXAMS: Exam[] = [
   // exams of grade 101
   { id: 801, grade: 101, sbcribe: 1, paper: 9001, subject: COMPUTER, title: '2025年秋季学期期末考试', paperName: '计算机应用基础期末试卷', from: -1, to: [7, 23, 59], consuming: 90, changes: 3, handTime: 30, face: true, tips: EXAM_SEED.tips },
   { id: 802, grade: 101, sbcribe: 1, paper: 9002, subject: MANAGEMENT, title: '2025年秋季学期期末考试', paperName: '管理学原理期末试卷', from: [30, 9, 0], to: [30, 11, 0], consuming: 120, changes: 5, handTime: 30 },
@@ -140,24 +142,24 @@ const SITTINGS: Sitting[] = [
 const A = 1
 const B = 2
 
-const RECORDS: SeedRecord[] = [
-  { id: 7001, sitting: 801, student: A },
-  { id: 7002, sitting: 802, student: A },
-  { id: 7003, sitting: 803, student: A, started: -20, handed: -20, score: 86 },
-  { id: 7101, sitting: 804, student: B },
-  { id: 7201, sitting: 821, student: A },
-  { id: 7202, sitting: 822, student: A },
-  { id: 7203, sitting: 823, student: A },
-  { id: 7204, sitting: 824, student: A, handed: -10, score: 92 },
-  { id: 7205, sitting: 825, student: A },
-  { id: 7206, sitting: 826, student: A, handed: -30, score: 88 },
-  { id: 7207, sitting: 827, student: A, handed: -35, score: 95 },
-  { id: 7208, sitting: 828, student: A, handed: -60, score: 76 },
-  { id: 7209, sitting: 829, student: A, handed: -75, score: 84 },
-  { id: 7210, sitting: 830, student: A, handed: -90, score: 90 },
-  { id: 7211, sitting: 831, student: A, handed: -100, score: 81 },
-  { id: 7212, sitting: 832, student: A, handed: -115, score: 97 },
-  { id: 7301, sitting: 841, student: B },
+const SITTINGS: SeedSitting[] = [
+  { id: 7001, exam: 801, student: A },
+  { id: 7002, exam: 802, student: A },
+  { id: 7003, exam: 803, student: A, started: -20, handed: -20, score: 86 },
+  { id: 7101, exam: 804, student: B },
+  { id: 7201, exam: 821, student: A },
+  { id: 7202, exam: 822, student: A },
+  { id: 7203, exam: 823, student: A },
+  { id: 7204, exam: 824, student: A, handed: -10, score: 92 },
+  { id: 7205, exam: 825, student: A },
+  { id: 7206, exam: 826, student: A, handed: -30, score: 88 },
+  { id: 7207, exam: 827, student: A, handed: -35, score: 95 },
+  { id: 7208, exam: 828, student: A, handed: -60, score: 76 },
+  { id: 7209, exam: 829, student: A, handed: -75, score: 84 },
+  { id: 7210, exam: 830, student: A, handed: -90, score: 90 },
+  { id: 7211, exam: 831, student: A, handed: -100, score: 81 },
+  { id: 7212, exam: 832, student: A, handed: -115, score: 97 },
+  { id: 7301, exam: 841, student: B },
 ]
 
 export function seedExamTaking(db: Db, now: number): void {
@@ -172,14 +174,14 @@ export function seedExamTaking(db: Db, now: number): void {
     p.questions.forEach(([type, text, options, answer, score], i) => question.run(p.id, i + 1, type, text, options, answer, score))
   }
 
-  const sitting = db.prepare(
+  const exam = db.prepare(
     `INSERT INTO exam_sittings (id, school_id, grade_id, sbcribe, type, paper_id, subject_id, subject_name, title, paper_name,
        start_at, end_at, consuming_time, screen_changes, hand_time, prevention_of_cheating, tips, email, file)
      VALUES (@id, @school, @grade, @sbcribe, @type, @paper, @subjectId, @subjectName, @title, @paperName,
        @start, @end, @consuming, @changes, @handTime, @face, @tips, @email, @file)`,
   )
-  for (const s of SITTINGS) {
-    sitting.run({
+  for (const s of EXAMS) {
+    exam.run({
       id: s.id,
       school: SCHOOL,
       grade: s.grade,
@@ -202,13 +204,13 @@ export function seedExamTaking(db: Db, now: number): void {
     })
   }
 
-  const record = db.prepare(
+  const sitting = db.prepare(
     'INSERT INTO exam_records (id, sitting_id, student_id, started_at, handed_at, score) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  for (const r of RECORDS) {
-    record.run(
+  for (const r of SITTINGS) {
+    sitting.run(
       r.id,
-      r.sitting,
+      r.exam,
       r.student,
       r.started === undefined ? null : day(r.started, 9),
       r.handed === undefined ? null : day(r.handed, 10),

@@ -5,7 +5,7 @@ import { seedStudy } from './study.ts'
 import { seedLibrary } from './library.ts'
 import { seedExamTaking } from './examTaking.ts'
 import { seedLive } from './live.ts'
-import { seedRecords } from './records.ts'
+import { seedStudentRecord } from './studentRecord.ts'
 import { seedExamCentre } from './exams.ts'
 import { seedCorrections } from './corrections.ts'
 import { seedChanges } from './changes.ts'
@@ -22,7 +22,7 @@ export function seed(db: Db, now: number = Date.now()): void {
   seedExamTaking(db, now)
   seedLive(db, now)
   seedAccount(db)
-  seedRecords(db, now)
+  seedStudentRecord(db, now)
   seedCorrections(db, now)
   seedExamCentre(db, now)
   seedChanges(db, now)

@@ -4,8 +4,8 @@ import { reactive, ref, type Ref } from 'vue'
 import type { Envelope } from '@/core/api'
 import { showToast } from '@/core/helpers'
 import { useOneAtATime, type PageLife } from '@/core/page'
-import { entryRows, hasText, saveRefusalText, type EntryRow } from '@/domain/records'
-import type { DeleteBody, ListBody } from '@/types/records'
+import { entryRows, hasText, saveRefusalText, type EntryRow } from '@/domain/studentRecord'
+import type { DeleteBody, ListBody } from '@/types/studentRecord'
 import { isSuccess } from '@/core/envelope'
 
 export interface ListSpec<R extends { id: number }, E extends Record<string, string>> {

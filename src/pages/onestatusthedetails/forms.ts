@@ -4,7 +4,7 @@ import type { FieldRule } from 'vant'
 import type { Envelope } from '@/core/api'
 import { navBack, showToast } from '@/core/helpers'
 import { useOneAtATime, usePageLife } from '@/core/page'
-import { isChineseName, isMobile } from '@/domain/records'
+import { isChineseName, isMobile } from '@/domain/studentRecord'
 import { isSuccess } from '@/core/envelope'
 
 export const required = (message: string, trigger?: FieldRule['trigger']): FieldRule => ({

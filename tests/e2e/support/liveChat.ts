@@ -4,11 +4,14 @@
 // Two students in the room and the teacher console in a third page; the
 // console's controls go through the server, which publishes them.
 import Database from 'better-sqlite3'
+import mqtt from 'mqtt'
 import { join } from 'node:path'
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
+import { LIVE_SEED } from '../../../server/db/seed/live.ts'
 import { loadSettings } from '../../../server/settings.ts'
 import { startDemoServer, users, type DemoServer } from '../fixtures'
 import { expectAccessible } from './axe'
+import { quiet } from './quiet'
 import { startMosquitto, type RunningMosquitto } from './mosquitto'
 
 export type Broker = 'embedded' | 'mosquitto'
@@ -104,6 +107,31 @@ async function say(page: Page, text: string) {
 
 /** Joined the room: the server answered the page's join (it subscribed first). */
 const joined = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/other/student/live/join'))
+
+/**
+ * Publishes a line on a room as the server's own user, from a client of the test's
+ * (the server's kind of client id, its own name), and disconnects once the broker
+ * has taken it.
+ */
+async function publishAsServer(url: string, room: string, content: string): Promise<void> {
+  const s = loadSettings({})
+  const client = await mqtt.connectAsync(url, {
+    clientId: `server@@@e2e-${process.pid}`,
+    username: s.chatServerUsername,
+    password: s.chatServerPassword,
+    protocolVersion: 4,
+    clean: true,
+    reconnectPeriod: 0,
+  })
+  try {
+    await client.publishAsync(`chat/${room}`, JSON.stringify({ type: 'text', content, nickName: '', time: '', avatar: '', isteacher: 1 }), { qos: 1 })
+  } finally {
+    await client.endAsync()
+  }
+}
+
+/** The chat messages the page's client has handled, the last few (the platform's test hook). */
+const handledChat = (page: Page) => page.evaluate(() => window.__quorvelTest!.chatMessages().last)
 
 /** The steps, in order, in the file that calls it (one broker per file: each has its own worker and server). */
 export function liveChatSteps(broker: Broker) {
@@ -201,7 +229,7 @@ export function liveChatSteps(broker: Broker) {
       await expect(teacher.getByRole('button', { name: '全体禁言', exact: true })).toBeVisible()
     })
 
-    test("the end of the lesson ends it on the server; a recording is not stopped by another room's exit", async () => {
+    test("the end of the lesson ends it on the server; a recording is not stopped by another room's exit", async ({ server, mosquitto }) => {
       // A has been in the live room; the recording's connection may bring that session back
       await nav(a, 'navigateBack', 1)
       await waitForRoute(a, LIST)
@@ -220,7 +248,17 @@ export function liveChatSteps(broker: Broker) {
       await expectAccessible(c)
       await c.screenshot({ path: test.info().outputPath(`ended-${broker}.png`) })
 
-      await a.waitForTimeout(800)
+      // No sleep to see that nothing more happens: C has had the end, so the broker has queued
+      // whatever copy of it A's connection gets; a line published on A's own room now comes to
+      // A after it, and once A has handled that line the end has been handled too.
+      const marker = `after the end ${Date.now()}`
+      await publishAsServer(mosquitto?.url ?? server.url.replace(/^http/, 'ws') + '/ws', LIVE_SEED.recordingRoom, marker)
+      await a.waitForFunction((m) => window.__quorvelTest!.chatMessages().last.some((x) => x.payload.includes(m)), marker)
+      // Mosquitto keeps A's session (clean off), so the end came to A on the live room's topic
+      // too; the embedded broker makes each connection a fresh visit of one room, so it did not.
+      const endOnLiveRoom = (await handledChat(a)).some((x) => x.topic === `chat/${LIVE_SEED.liveRoom}` && x.payload.includes('"text":"exit"'))
+      expect(endOnLiveRoom).toBe(broker === 'mosquitto')
+      await quiet(a)
       expect(await recording.getAttribute('data-stream')).toBe(replay)
       await expect(recording.locator('video')).toHaveCount(1)
       await expect(toast(a, '直播已结束')).toHaveCount(0)

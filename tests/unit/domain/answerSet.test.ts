@@ -14,7 +14,7 @@ import {
   jumpIndex,
   prepareQuestion,
   retAnswer,
-  startRecordBody,
+  startBody,
   submissionBody,
   timeFromDetails,
   tipsOf,
@@ -133,9 +133,9 @@ describe('answer sets', () => {
     expect(Object.keys(set)).toEqual(fields)
     expect(set.zong_num).toBe(3)
     expect(set.zuoda_num).toBe(zuoda)
-    const records = set.data as Record<string, unknown>[]
-    expect(Object.keys(records[0]!)).toEqual(['que_id', 'seq', typeField, 'ret_answer', 'answer', 'score'])
-    expect(records.map((r) => [r.que_id, r.seq, r[typeField], r.ret_answer, r.answer])).toEqual([
+    const answers = set.data as Record<string, unknown>[]
+    expect(Object.keys(answers[0]!)).toEqual(['que_id', 'seq', typeField, 'ret_answer', 'answer', 'score'])
+    expect(answers.map((r) => [r.que_id, r.seq, r[typeField], r.ret_answer, r.answer])).toEqual([
       [11, 1, '单选题', 'B', '*'],
       [12, 2, '填空题', '|', '*,*'],
       [13, 3, '判断题', '对', '*'],
@@ -151,8 +151,8 @@ describe('answer sets', () => {
     expect(examinationMessage(3001, details)).toBe('{"type":"examination","userid":3001,"exam_cj_id":7001}')
   })
 
-  it('the start record has subject_id 1 at the top, the details subject inside', () => {
-    const body = startRecordBody('tok', details, 3001, paper())
+  it('the start body has subject_id 1 at the top, the details subject inside', () => {
+    const body = startBody('tok', details, 3001, paper())
     expect(Object.keys(body)).toEqual(['token', 'exam_cj_id', 'exam_id', 'student_id', 'subject_id', 'test_paper_id', 'answerJson'])
     expect(body).toMatchObject({ exam_cj_id: 7001, exam_id: 801, subject_id: 1 })
     expect(JSON.parse(body.answerJson).subject_id).toBe(103)

@@ -11,7 +11,7 @@ import {
   uploadFields,
   uploadOutcome,
 } from '@/domain/corrections'
-import type { CorrectionStoredRecord } from '@/types/records'
+import type { CorrectionStoredRecord } from '@/types/studentRecord'
 
 const stored: CorrectionStoredRecord = {
   name: '张晓明',

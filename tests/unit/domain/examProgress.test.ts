@@ -53,7 +53,7 @@ describe('saved answers back on their questions', () => {
     expect(qs.map((q) => !!q.isAnswer)).toEqual(flags)
   })
 
-  it('gives back the same answer records it was saved from; questions not in the copy stay as they are', () => {
+  it('gives back the same answers it was saved from; questions not in the copy stay as they are', () => {
     const qs = questions()
     restoreAnswers(qs, [{ que_id: 2, ret_answer: 'B,C' }, { que_id: 4, ret_answer: '甲||丙' }, { que_id: 99, ret_answer: 'A' }])
     expect(qs.map(retAnswer)).toEqual(['', 'B,C', '', '甲||丙', ''])

@@ -116,7 +116,7 @@ describe('exam entry', () => {
     expect(text()).toContain('去识别')
   })
 
-  it('without a face rule the start record is sent with subject_id 1 and the exam opens on 200', async () => {
+  it('without a face rule the start of the sitting is sent with subject_id 1 and the exam opens on 200', async () => {
     details = { ...DETAILS, rules: { screen_changes_mumber: 3, hand_time: 30, prevention_of_cheating: false } }
     await openCover()
     expect(text()).not.toContain('人脸识别')
@@ -128,7 +128,7 @@ describe('exam entry', () => {
     expect(JSON.parse(body.answerJson)).toMatchObject({ subject_id: 103, zong_num: 1, zuoda_num: 0, data: [{ que_id: 1, que_type: '单选题' }] })
     expect(m.host.stack.top).toMatchObject({ route: EXAM, query: { id: '9001', examid: '7001' } })
 
-    // back again: a second start record, and the exam opens again
+    // back again: a second start, and the exam opens again
     m.host.navigateBack(1)
     await m.settle()
     await m.tap('button', '开始考试')
@@ -145,7 +145,7 @@ describe('exam entry', () => {
     expect(m.host.stack.top?.route).toBe(EXAM)
   })
 
-  it('a refused start record shows the server’s message and stays; taps meanwhile send nothing more', async () => {
+  it('a refused start shows the server’s message and stays; taps meanwhile send nothing more', async () => {
     details = { ...DETAILS, rules: null }
     let release!: (r: HttpResponse) => void
     startAnswer = () => new Promise((r) => (release = r))

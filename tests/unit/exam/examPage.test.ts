@@ -120,7 +120,7 @@ describe('exam page', () => {
     expect(title()).toBe('00:18:26')
   })
 
-  it('connects to the monitor with the token, announces the record, and beats at 60000 ms, not 59999, until the socket closes', async () => {
+  it('connects to the monitor with the token, announces the sitting, and beats at 60000 ms, not 59999, until the socket closes', async () => {
     await openExam()
     expect(socket().url).toBe('ws://monitor.test:9998?token=tok')
     socket().serverOpen()
@@ -230,7 +230,7 @@ describe('exam page', () => {
     expect(m.p.socket.sockets.filter((s) => s.closeRequested === null)).toHaveLength(0)
   })
 
-  it('a handed-in record shows its notice, with no countdown and no socket; the device copy goes', async () => {
+  it('a handed-in sitting shows its notice, with no countdown and no socket; the device copy goes', async () => {
     detailsAnswer = () => jsonResponse({ errCode: 200, message: '', data: { ...DETAILS, state: 3, questionlist: [] }, countdown: true, count: -50 })
     m.p.kv.set('examAnswers/3001/7001', JSON.stringify({ countdown: 5, cutscreen: 0, data: [] }))
     await openExam()

@@ -182,7 +182,7 @@ describe('online assignment', () => {
     expect(m.p.ui.toasts.at(-1)).toMatchObject({ title: '提交成功，得分75分', icon: 'success' })
   })
 
-  it('a record the server refuses says why on the page', async () => {
+  it('a sitting the server refuses says why on the page', async () => {
     m.p.http.handle(() => jsonResponse({ errCode: 404, message: '考试记录不存在', data: null }))
     await open(ONLINE)
     expect(text()).toContain('考试记录不存在')

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events'
 import { describe, expect, it } from 'vitest'
-import { createMqtt, withQuery } from '@/platform/mqtt'
+import { chatMessagesHandled, createMqtt, withQuery } from '@/platform/mqtt'
 import type { MqttOptions } from '@/platform'
 
 class FakeClient extends EventEmitter {
@@ -87,6 +87,23 @@ describe('the browser MQTT service', () => {
     conn.publish('chat/r1', 'after the end')
     expect(seen).toEqual([['connect'], ['message', 'chat/r1', '{"type":"text","content":"你好"}'], ['error', 'connack timeout']])
     expect(client.calls).toEqual([['publish', 'chat/r1', 'x'], ['end', true]])
+  })
+
+  it('counts a message as handled once its handlers have run, and keeps the last twenty', async () => {
+    const m = fakeModule()
+    const conn = createMqtt(m.load).connect(options(() => 't'))
+    const before = chatMessagesHandled().count
+    const countsSeen: number[] = []
+    conn.on('message', () => countsSeen.push(chatMessagesHandled().count - before))
+    m.release()
+    await flush()
+    for (let i = 1; i <= 25; i++) m.made[0]!.client.emit('message', `chat/r${i}`, new TextEncoder().encode(`m${i}`))
+    // a handler sees the count of the messages before its own
+    expect(countsSeen.slice(0, 3)).toEqual([0, 1, 2])
+    const after = chatMessagesHandled()
+    expect(after.count - before).toBe(25)
+    expect(after.last.map((x) => x.payload)).toEqual(Array.from({ length: 20 }, (_, i) => `m${i + 6}`))
+    expect(after.last.at(-1)).toEqual({ topic: 'chat/r25', payload: 'm25' })
   })
 
   it('never connects when ended before the library loaded', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ExamStore, startExamSweep } from '../../../server/examTaking/records.ts'
+import { SittingStore, startExamSweep } from '../../../server/examTaking/sittings.ts'
 import { A, B, C, bearer, makeFixture, type Fixture } from './helpers'
 import { GIF_1PX, dataUrl, makeJpeg, makePng } from '../support/pictures'
 
@@ -20,7 +20,7 @@ const start = (call: Call, id = EXAM, extra: Record<string, unknown> = {}) =>
   call('/node/examChengJi/add_record', { exam_cj_id: id, student_id: 3001, subject_id: 1, answerJson: '{}', ...extra })
 const passFace = (call: Call) => call('/other/facesearch', { imgFile: dataUrl('image/jpeg', makeJpeg(320, 240)) })
 
-/** An answer set with one record per question of the details, all objective ones right except where `wrong` says. */
+/** An answer set with one answer per question of the details, all objective ones right except where `wrong` says. */
 function answerSet(questions: { id: number; que_type_str: string }[], answers: Record<string, string>, extra: Record<string, unknown> = {}) {
   return JSON.stringify({
     ...extra,
@@ -184,7 +184,7 @@ describe('exam details', () => {
     }
   })
 
-  it('outside its time or once handed in the question list is empty; B’s and unknown records are 404', async () => {
+  it('outside its time or once handed in the question list is empty; B’s and unknown sittings are 404', async () => {
     const { call } = await asA()
     expect((await details(call, 7002)).data.questionlist).toEqual([])
     expect((await details(call, 7003)).data.questionlist).toEqual([])
@@ -192,7 +192,7 @@ describe('exam details', () => {
   })
 })
 
-describe('start record', () => {
+describe('the start of a sitting', () => {
   it('the first start needs a passed face check of the last 600 s; it keeps the first start time', async () => {
     const { fx, call } = await asA()
     expect(await start(call)).toMatchObject({ errCode: 400, message: '请先完成人脸识别' })
@@ -210,7 +210,7 @@ describe('start record', () => {
   it.each([
     ['not yet open', 7002, {}, 400, '考试尚未开始'],
     ['handed in', 7003, {}, 409, '本场考试已交卷'],
-    ['another student’s record', 7101, {}, 404, '考试记录不存在'],
+    ['another student’s sitting', 7101, {}, 404, '考试记录不存在'],
     ['another student named in the body', EXAM, { student_id: 3002 }, 403, undefined],
     ['another exam named in the body', EXAM, { exam_id: 802 }, 400, '考试信息不一致'],
     ['an assignment', 7201, {}, 400, '该记录不是考试'],
@@ -289,7 +289,7 @@ describe('hand-in', () => {
   })
 
   it.each([
-    ['one record short', (s: string) => JSON.stringify({ data: JSON.parse(s).data.slice(1) })],
+    ['one answer short', (s: string) => JSON.stringify({ data: JSON.parse(s).data.slice(1) })],
     ['a question twice', (s: string) => {
       const d = JSON.parse(s).data
       d[1].que_id = d[0].que_id
@@ -343,7 +343,7 @@ describe('hand-in', () => {
 })
 
 describe('assignment and exam lists', () => {
-  it('the token’s records, latest start first, paged with the total beside, states from the clock', async () => {
+  it('the token’s sittings, latest start first, paged with the total beside, states from the clock', async () => {
     const { call } = await asA()
     const p1 = await call('/other/student/examination/list', { gradeid: 102, sbcribe: 2, page: 1, rows: 10 })
     expect(p1.size).toBe(12)
@@ -368,7 +368,7 @@ describe('assignment and exam lists', () => {
     expect((await call('/other/student/examination/list', { sbcribe: 3 })).errCode).toBe(400)
   })
 
-  it('student B sees only B’s records', async () => {
+  it('student B sees only B’s sittings', async () => {
     const fx = await makeFixture()
     const token = await fx.login(B)
     const res = await fx.post('/other/student/examination/list', { token, sbcribe: 2, page: 1, rows: 10 }, bearer(token))
@@ -386,7 +386,7 @@ describe('work kept by the server', () => {
     expect((await start(a.call)).errCode).toBe(200)
     const questions = (await details(a.call)).data.questionlist
     const ids = questions.map((q: { id: number }) => q.id)
-    const store = new ExamStore(a.fx.db)
+    const store = new SittingStore(a.fx.db)
     a.fx.advance(10 * MINUTE)
     const beat = progressOf(questions, answers(ids))
     store.addHeartbeat(store.own(EXAM, 1), a.fx.app.clock(), { countdown: 1, cutscreen: 2, zuoda_num: 2 }, beat, 120)
@@ -426,7 +426,7 @@ describe('work kept by the server', () => {
     expect((await handIn(call, EXAM, 1, {}, {}, questions)).errCode).toBe(200)
   })
 
-  it('the sweep closes expired records without anyone asking; one without a heartbeat gets no answers and 0', async () => {
+  it('the sweep closes expired sittings without anyone asking; one without a heartbeat gets no answers and 0', async () => {
     const a = await asA()
     await passFace(a.call)
     await start(a.call)

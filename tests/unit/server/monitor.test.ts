@@ -84,7 +84,7 @@ describe('exam monitor', () => {
     expect(lines.join('\n')).toContain('token=***')
   })
 
-  it('stores each heartbeat of an announced record of the student and marks too many switches', async () => {
+  it('stores each heartbeat of an announced sitting of the student and marks too many switches', async () => {
     const { db, tokenA, url } = await setUp()
     const o = await open(`${url}/?token=${tokenA}`)
     send(o, { type: 'examination', userid: 3001, exam_cj_id: 7001 })
@@ -106,7 +106,7 @@ describe('exam monitor', () => {
   describe('what one student can make it store is bounded', () => {
     const stored = (o: Opened) => o.heard.map((h) => JSON.parse(h)).filter((h) => h.of === 'heartbeat').map((h) => h.stored)
 
-    it('one heartbeat per record every MONITOR_BEAT_SECONDS, across connections; more are acknowledged and dropped', async () => {
+    it('one heartbeat per sitting every MONITOR_BEAT_SECONDS, across connections; more are acknowledged and dropped', async () => {
       const { db, tokenA, url } = await setUp({ monitorBeatSeconds: 5 })
       const [o1, o2] = [await open(`${url}/?token=${tokenA}`), await open(`${url}/?token=${tokenA}`)]
       for (const o of [o1, o2]) send(o, { type: 'examination', userid: 3001, exam_cj_id: 7001 })
@@ -126,7 +126,7 @@ describe('exam monitor', () => {
     })
 
     it('keeps the latest answer set and a bounded history without answers', async () => {
-      const { db, tokenA, url } = await setUp({ monitorHistoryPerRecord: 3 })
+      const { db, tokenA, url } = await setUp({ monitorHistoryPerSitting: 3 })
       const o = await open(`${url}/?token=${tokenA}`)
       send(o, { type: 'examination', userid: 3001, exam_cj_id: 7001 })
       for (let i = 1; i <= 6; i++) {
@@ -144,7 +144,7 @@ describe('exam monitor', () => {
       ['handed in', 'UPDATE exam_records SET handed_at = 1 WHERE id = 7001'],
       // started at 08:00, 90 minutes, 120 s of grace: over at 09:32
       ['past its deadline plus grace', `UPDATE exam_records SET started_at = ${NOW - 2 * 3600_000} WHERE id = 7001`],
-    ])('takes no heartbeat, and no switch count, for a record %s', async (_name, sql) => {
+    ])('takes no heartbeat, and no switch count, for a sitting %s', async (_name, sql) => {
       const { db, tokenA, url } = await setUp()
       db.prepare(sql).run()
       const o = await open(`${url}/?token=${tokenA}`)
@@ -157,7 +157,7 @@ describe('exam monitor', () => {
       expect(db.prepare('SELECT switches FROM exam_records WHERE id = 7001').get()).toEqual({ switches: 0 })
     })
 
-    it('a record gone after its announcement costs the heartbeat, not the monitor', async () => {
+    it('a sitting gone after its announcement costs the heartbeat, not the monitor', async () => {
       const { db, tokenA, url } = await setUp()
       const o = await open(`${url}/?token=${tokenA}`)
       send(o, { type: 'examination', userid: 3001, exam_cj_id: 7001 })
@@ -201,11 +201,11 @@ describe('exam monitor', () => {
 
   it.each([
     ['another student as userid', [{ type: 'examination', userid: 3002, exam_cj_id: 7101 }]],
-    ['another student’s record', [{ type: 'examination', userid: 3001, exam_cj_id: 7101 }]],
-    ['an assignment record', [{ type: 'examination', userid: 3001, exam_cj_id: 7201 }]],
-    ['a heartbeat for a record not announced', [{ type: 'heartbeat', exam_cj_id: 7001, answer: progress() }]],
+    ['another student’s sitting', [{ type: 'examination', userid: 3001, exam_cj_id: 7101 }]],
+    ['an assignment sitting', [{ type: 'examination', userid: 3001, exam_cj_id: 7201 }]],
+    ['a heartbeat for a sitting not announced', [{ type: 'heartbeat', exam_cj_id: 7001, answer: progress() }]],
     [
-      'a heartbeat for another record than the announced one',
+      'a heartbeat for another sitting than the announced one',
       [
         { type: 'examination', userid: 3001, exam_cj_id: 7001 },
         { type: 'heartbeat', exam_cj_id: 7002, answer: progress() },

@@ -23,7 +23,7 @@ export interface RecordList {
   remove(id: number, studentRowId: number): boolean
 }
 
-export class RecordStore {
+export class StudentRecordStore {
   private readonly q: Record<
     | 'roll' | 'resetRoll' | 'checkDone' | 'anyOpen' | 'addCorrection' | 'corrections' | 'ownOpen' | 'apply'
     | 'addApplication' | 'addImage' | 'imageExists' | 'templates',
@@ -120,5 +120,5 @@ export class RecordStore {
   }
 }
 
-/** The connection's record store. */
-export const recordStore = perConnection((db) => new RecordStore(db))
+/** The connection's student record store. */
+export const studentRecordStore = perConnection((db) => new StudentRecordStore(db))

@@ -1,5 +1,5 @@
 import { schoolDay } from '../../clock.ts'
-import { addCorrection } from '../../records/rules.ts'
+import { addCorrection } from '../../studentRecord/rules.ts'
 import type { Db } from '../types.ts'
 
 // Education and work records, and the correction record of the student who has
@@ -24,11 +24,11 @@ const workA = [{ starting_time: '2011-07-15', end_time: null, work_unit: '北京
 
 function studentRowId(db: Db, account: string): number {
   const row = db.prepare('SELECT id FROM students WHERE account = ?').get(account) as { id: number } | undefined
-  if (!row) throw new Error(`records seed: demo student ${account} is missing (the core seed writes it first)`)
+  if (!row) throw new Error(`student record seed: demo student ${account} is missing (the core seed writes it first)`)
   return row.id
 }
 
-export function seedRecords(db: Db, now: number): void {
+export function seedStudentRecord(db: Db, now: number): void {
   const a = studentRowId(db, ACCOUNT_A)
   const insertEducation = db.prepare(
     'INSERT INTO education_experiences (student_id, starting_time, end_time, school_name, certifier) VALUES (?, ?, ?, ?, ?)',

@@ -13,8 +13,8 @@ import {
   politicsShown,
   startLearning,
   type StartLearningState,
-} from '@/domain/records'
-import type { FlagField, StudentRecord } from '@/types/records'
+} from '@/domain/studentRecord'
+import type { FlagField, StudentRecord } from '@/types/studentRecord'
 
 const record: StudentRecord = {
   studentname: '李华',

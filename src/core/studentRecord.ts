@@ -24,7 +24,7 @@ import type {
   TransferConfigAnswer,
   WorkAdd,
   WorkRecord,
-} from '@/types/records'
+} from '@/types/studentRecord'
 
 const post = <T>(name: string, body: object): Promise<Envelope<T>> =>
   api.post<T>(`/other/student/${name}`, body as Record<string, unknown>)

@@ -1,5 +1,8 @@
-// Exam and assignment records: what a student may see of one, the deadline
-// rule, the hand-in check and the scoring of the objective questions.
+// Sittings: a student's attempt at an exam or assignment (a row of `exam_records`,
+// the `exam_cj_id` on the wire; the exam sat is its `sitting_id`, a row of
+// `exam_sittings`, the `id`/`exam_id` on the wire; the tables keep their names).
+// What a student may see of one, the deadline rule, the hand-in check and the
+// scoring of the objective questions.
 import { schoolTime } from '../clock.ts'
 import type { Db } from '../db/types.ts'
 import { ApiError } from '../http/envelope.ts'
@@ -7,7 +10,7 @@ import { ApiError } from '../http/envelope.ts'
 export const CHOICE_TYPES = new Set(['单选题', '多选题', '判断题'])
 
 export const MESSAGES = {
-  noRecord: '考试记录不存在',
+  noSitting: '考试记录不存在',
   notOpen: '考试尚未开始',
   ended: '考试已结束',
   examHandedIn: '本场考试已交卷',
@@ -27,7 +30,7 @@ export const MESSAGES = {
 /** The refusal of a hand-in before the early hand-in time the entry screen shows. */
 export const tooEarly = (minutes: number) => `开考${minutes}分钟后才可交卷`
 
-export interface RecordRow {
+export interface SittingRow {
   id: number
   sitting_id: number
   student_id: number
@@ -65,22 +68,22 @@ export interface QuestionRow {
   score: number
 }
 
-const RECORD_SQL = `
+const SITTING_SQL = `
   SELECT r.id, r.sitting_id, r.student_id, r.started_at, r.handed_at, r.score, r.closed_at_deadline, r.switches, r.over_switch,
          s.school_id, s.sbcribe, s.type, s.paper_id, s.subject_id, s.subject_name, s.title, s.paper_name,
          s.start_at, s.end_at, s.consuming_time, s.screen_changes, s.hand_time, s.prevention_of_cheating,
          s.tips, s.email, s.file
     FROM exam_records r JOIN exam_sittings s ON s.id = r.sitting_id`
 
-/** The record's last moment: the exam's end, or the first start plus its length when earlier. Before a start, from `now`. */
-export function deadlineOf(r: RecordRow, now: number): number {
+/** The sitting's last moment: the exam's end, or the first start plus its length when earlier. Before a start, from `now`. */
+export function deadlineOf(r: SittingRow, now: number): number {
   if (r.sbcribe !== 1) return r.end_at
   const from = r.started_at ?? now
   return Math.min(r.end_at, from + r.consuming_time * 60_000)
 }
 
 /** Whether heartbeats and a hand-in are still taken: started, not handed in, before its deadline plus grace. */
-export function isOpenForWork(r: RecordRow, now: number, graceMs: number): boolean {
+export function isOpenForWork(r: SittingRow, now: number, graceMs: number): boolean {
   return r.started_at !== null && r.handed_at === null && now <= deadlineOf(r, now) + graceMs
 }
 
@@ -92,13 +95,13 @@ const TIME_UP_SLACK_MS = 60_000
  * The early hand-in rule: an exam is handed in no sooner than `hand_time`
  * minutes after its start, unless its time is up (or within its last minute).
  */
-export function handInTooEarly(r: RecordRow, now: number): boolean {
+export function handInTooEarly(r: SittingRow, now: number): boolean {
   if (r.sbcribe !== 1 || r.started_at === null || r.hand_time <= 0) return false
   return now < r.started_at + r.hand_time * 60_000 && now < deadlineOf(r, now) - TIME_UP_SLACK_MS
 }
 
 /** 1 not yet open, 2 open, 3 done, 4 closed. */
-export function stateOf(r: RecordRow, now: number): number {
+export function stateOf(r: SittingRow, now: number): number {
   if (r.handed_at !== null) return 3
   if (now < r.start_at) return 1
   if (now >= deadlineOf(r, now) || now >= r.end_at) return 4
@@ -137,7 +140,7 @@ export interface HandedAnswer {
 }
 
 /**
- * The answer set of a hand-in, checked against the paper: one record per
+ * The answer set of a hand-in, checked against the paper: one answer per
  * question, each question once. Counts, correct answers and subject it carries are not read.
  */
 export function readAnswerSet(text: string, questions: QuestionRow[]): { answers: HandedAnswer[]; switches: number } {
@@ -168,8 +171,8 @@ export function scoreOf(questions: QuestionRow[], answers: HandedAnswer[]): numb
   return questions.reduce((sum, q) => sum + (isCorrect(q, given.get(q.id) ?? '') ? q.score : 0), 0)
 }
 
-export class ExamStore {
-  private recordStmt
+export class SittingStore {
+  private sittingStmt
   private questionsStmt
   private listStmt
   private countStmt
@@ -186,11 +189,11 @@ export class ExamStore {
   private closeStmt
 
   constructor(private readonly db: Db) {
-    this.recordStmt = db.prepare(`${RECORD_SQL} WHERE r.id = ? AND r.student_id = ?`)
+    this.sittingStmt = db.prepare(`${SITTING_SQL} WHERE r.id = ? AND r.student_id = ?`)
     this.questionsStmt = db.prepare(
       'SELECT id, que_type_str, question, options, answer, score FROM exam_questions WHERE paper_id = ? ORDER BY sort, id',
     )
-    this.listStmt = db.prepare(`${RECORD_SQL} WHERE r.student_id = ? AND s.grade_id = ? AND s.sbcribe = ? ORDER BY s.start_at DESC, r.id DESC LIMIT ? OFFSET ?`)
+    this.listStmt = db.prepare(`${SITTING_SQL} WHERE r.student_id = ? AND s.grade_id = ? AND s.sbcribe = ? ORDER BY s.start_at DESC, r.id DESC LIMIT ? OFFSET ?`)
     this.countStmt = db.prepare(
       'SELECT count(*) AS n FROM exam_records r JOIN exam_sittings s ON s.id = r.sitting_id WHERE r.student_id = ? AND s.grade_id = ? AND s.sbcribe = ?',
     )
@@ -204,7 +207,7 @@ export class ExamStore {
     this.heartbeatStmt = db.prepare(
       'INSERT INTO exam_heartbeats (record_id, received_at, countdown, cutscreen, zuoda_num, answer) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    // the history keeps the newest rows of a record only
+    // the history keeps the newest rows of a sitting only
     this.trimStmt = db.prepare(
       `DELETE FROM exam_heartbeats WHERE record_id = ? AND id <= (
          SELECT id FROM exam_heartbeats WHERE record_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
@@ -215,7 +218,7 @@ export class ExamStore {
     )
     this.latestStmt = db.prepare('SELECT received_at, answer FROM exam_progress WHERE record_id = ?')
     this.switchesStmt = db.prepare('UPDATE exam_records SET switches = max(switches, ?), over_switch = max(over_switch, ?) WHERE id = ?')
-    const expired = `${RECORD_SQL}
+    const expired = `${SITTING_SQL}
       WHERE s.sbcribe = 1 AND r.started_at IS NOT NULL AND r.handed_at IS NULL
         AND min(s.end_at, r.started_at + s.consuming_time * 60000) + @grace < @now`
     this.expiredStmt = {
@@ -227,30 +230,30 @@ export class ExamStore {
     )
   }
 
-  /** The student's own record, or the "考试记录不存在" refusal. */
-  own(recordId: number, studentRowId: number): RecordRow {
-    const row = this.recordStmt.get(recordId, studentRowId) as RecordRow | undefined
-    if (!row) throw new ApiError(404, MESSAGES.noRecord)
+  /** The student's own sitting, or the "考试记录不存在" refusal. */
+  own(sittingId: number, studentRowId: number): SittingRow {
+    const row = this.sittingStmt.get(sittingId, studentRowId) as SittingRow | undefined
+    if (!row) throw new ApiError(404, MESSAGES.noSitting)
     return row
   }
 
-  questions(r: RecordRow): QuestionRow[] {
+  questions(r: SittingRow): QuestionRow[] {
     return r.paper_id === null ? [] : (this.questionsStmt.all(r.paper_id) as QuestionRow[])
   }
 
-  page(studentRowId: number, gradeId: number, sbcribe: number, offset: number, rows: number): { rows: RecordRow[]; total: number } {
+  page(studentRowId: number, gradeId: number, sbcribe: number, offset: number, rows: number): { rows: SittingRow[]; total: number } {
     return {
-      rows: this.listStmt.all(studentRowId, gradeId, sbcribe, rows, offset) as RecordRow[],
+      rows: this.listStmt.all(studentRowId, gradeId, sbcribe, rows, offset) as SittingRow[],
       total: (this.countStmt.get(studentRowId, gradeId, sbcribe) as { n: number }).n,
     }
   }
 
-  markStarted(recordId: number, now: number): void {
-    this.startStmt.run(now, recordId)
+  markStarted(sittingId: number, now: number): void {
+    this.startStmt.run(now, sittingId)
   }
 
   /** false when another hand-in got there first */
-  handIn(r: RecordRow, now: number, score: number, answerJson: string, switches: number): boolean {
+  handIn(r: SittingRow, now: number, score: number, answerJson: string, switches: number): boolean {
     const over = r.sbcribe === 1 && switches > allowedSwitches(r) ? 1 : 0
     return this.handInStmt.run(now, score, answerJson, switches, over, r.id).changes === 1
   }
@@ -264,12 +267,12 @@ export class ExamStore {
   }
 
   /**
-   * One heartbeat of an open record: its answer set becomes the record's latest,
+   * One heartbeat of an open sitting: its answer set becomes the sitting's latest,
    * its counts join the history (the newest `history` rows are kept), its switch
-   * count raises the record's.
+   * count raises the sitting's.
    */
   addHeartbeat(
-    r: RecordRow,
+    r: SittingRow,
     now: number,
     beat: { countdown: number | null; cutscreen: number | null; zuoda_num: number | null },
     answer: string,
@@ -283,9 +286,9 @@ export class ExamStore {
     })()
   }
 
-  /** The last answer set the monitor stored for the record, with the time it came. */
-  latest(recordId: number): { received_at: number; answer: string } | null {
-    return (this.latestStmt.get(recordId) as { received_at: number; answer: string } | undefined) ?? null
+  /** The last answer set the monitor stored for the sitting, with the time it came. */
+  latest(sittingId: number): { received_at: number; answer: string } | null {
+    return (this.latestStmt.get(sittingId) as { received_at: number; answer: string } | undefined) ?? null
   }
 
   /**
@@ -295,7 +298,7 @@ export class ExamStore {
    */
   closeExpired(now: number, graceMs: number, studentRowId?: number): number {
     const params = { now, grace: graceMs, student: studentRowId }
-    const rows = (studentRowId === undefined ? this.expiredStmt.all.all(params) : this.expiredStmt.of.all(params)) as RecordRow[]
+    const rows = (studentRowId === undefined ? this.expiredStmt.all.all(params) : this.expiredStmt.of.all(params)) as SittingRow[]
     let closed = 0
     for (const r of rows) {
       const latest = this.latest(r.id)
@@ -316,7 +319,7 @@ export class ExamStore {
   }
 }
 
-export function allowedSwitches(r: Pick<RecordRow, 'screen_changes'>): number {
+export function allowedSwitches(r: Pick<SittingRow, 'screen_changes'>): number {
   return r.screen_changes > 0 ? r.screen_changes : 5
 }
 
@@ -329,10 +332,10 @@ export interface StudentParticulars {
 
 /**
  * The details record a student sees: masked answers, questions only while the
- * record may be answered (a started exam until its deadline plus grace, so that
+ * sitting may be answered (a started exam until its deadline plus grace, so that
  * a page reloaded as the time runs out can still hand in).
  */
-export function detailsOf(r: RecordRow, questions: QuestionRow[], who: StudentParticulars, now: number, fileUrl: (name: string) => string, graceMs = 0) {
+export function detailsOf(r: SittingRow, questions: QuestionRow[], who: StudentParticulars, now: number, fileUrl: (name: string) => string, graceMs = 0) {
   const answerable = stateOf(r, now) === 2 || (r.sbcribe === 1 && isOpenForWork(r, now, graceMs))
   const details: Record<string, unknown> = {
     id: r.sitting_id,
@@ -378,10 +381,10 @@ export function detailsOf(r: RecordRow, questions: QuestionRow[], who: StudentPa
 
 /**
  * What the details answer carries of a started, open exam for the page to resume
- * from: the last heartbeat's answer records, the remaining seconds when it came
+ * from: the last heartbeat's answers, the remaining seconds when it came
  * (by the server's clock; null without a heartbeat) and the highest switch count.
  */
-export function savedProgressOf(r: RecordRow, latest: { received_at: number; answer: string } | null, now: number, graceMs: number) {
+export function savedProgressOf(r: SittingRow, latest: { received_at: number; answer: string } | null, now: number, graceMs: number) {
   if (!isOpenForWork(r, now, graceMs)) return null
   let data: unknown[] = []
   if (latest) {
@@ -400,7 +403,7 @@ export function savedProgressOf(r: RecordRow, latest: { received_at: number; ans
   }
 }
 
-export function listEntryOf(r: RecordRow, now: number) {
+export function listEntryOf(r: SittingRow, now: number) {
   const state = stateOf(r, now)
   return {
     id: r.sitting_id,
@@ -417,12 +420,12 @@ export function listEntryOf(r: RecordRow, now: number) {
 
 /**
  * Closes the exams left open past their deadline plus grace every
- * `examSweepSeconds` (0: only when a record is read), so that the school sees
+ * `examSweepSeconds` (0: only when a sitting is read), so that the school sees
  * them handed in without waiting for the student to come back. Answers the stop.
  */
 export function startExamSweep(db: Db, graceSeconds: number, everySeconds: number, clock: () => number, log: (line: string) => void): () => void {
   if (everySeconds <= 0) return () => undefined
-  const store = new ExamStore(db)
+  const store = new SittingStore(db)
   const timer = setInterval(() => {
     try {
       const n = store.closeExpired(clock(), graceSeconds * 1000)

@@ -5,7 +5,7 @@ import type { Db } from '../db/types.ts'
 import { schoolTime } from '../clock.ts'
 import { studentStore, type StudentInfo } from '../students/store.ts'
 import { mustBeOwnId } from '../http/validation.ts'
-import { recordStore } from './store.ts'
+import { studentRecordStore } from './store.ts'
 
 /** The fields of a correction record, in the order the correction list shows them. */
 export const CORRECTION_FIELDS = [
@@ -64,7 +64,7 @@ export function addCorrection(
 ): number {
   const info = studentStore(db).info(studentRowId)
   if (!info) throw new Error(`no student ${studentRowId}`)
-  return recordStore(db).addCorrection(studentRowId, JSON.stringify(correctionFields(info, reported)), approval, schoolTime(nowMs))
+  return studentRecordStore(db).addCorrection(studentRowId, JSON.stringify(correctionFields(info, reported)), approval, schoolTime(nowMs))
 }
 
 export interface RollCheckAnswer {
@@ -81,12 +81,12 @@ export interface RollCheckAnswer {
  * record later does not send the student back to the wizard.
  */
 export function rollCheck(db: Db, studentRowId: number): RollCheckAnswer {
-  const records = recordStore(db)
-  const row = records.roll(studentRowId)
-  const haveWrong = records.hasOpenCorrection(studentRowId)
+  const studentRecord = studentRecordStore(db)
+  const row = studentRecord.roll(studentRowId)
+  const haveWrong = studentRecord.hasOpenCorrection(studentRowId)
   if (!row) return { state: false, code: 0, haveWrong }
   if (row.state === 1 && row.code !== 1 && studentStore(db).detailsDone(studentRowId)) {
-    records.resetRoll(studentRowId)
+    studentRecord.resetRoll(studentRowId)
     return { state: false, code: 0, haveWrong }
   }
   return { state: row.state === 1, code: row.code, haveWrong }

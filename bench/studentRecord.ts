@@ -3,7 +3,7 @@
 // and the median of later openings), and a correction application with nine
 // 5 MB pictures sent to the second host over loopback (time, and the server
 // process's peak resident memory while it takes them).
-// Run: npx tsx bench/records.ts   (builds into dist-bench first unless BENCH_DIST is set)
+// Run: npx tsx bench/studentRecord.ts   (builds into dist-bench first unless BENCH_DIST is set)
 import { readFileSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import { performance } from 'node:perf_hooks'

@@ -1,7 +1,7 @@
 // Rules of the student record screens: the information check request, how
 // record values are shown, the entry rows of the record lists, the way out of
 // the wizard, and the checks of the record forms.
-import type { CheckInfoRequest, FlagField, StudentRecord } from '@/types/records'
+import type { CheckInfoRequest, FlagField, StudentRecord } from '@/types/studentRecord'
 
 type Value = string | number | null | undefined
 

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
 import { ApiError, fail, ok } from '../http/envelope.ts'
 import { typed } from '../http/typed.ts'
-import { NO_SUCH_RECORD, REPORTABLE_FIELDS, addCorrection, isDay, requireOwnStudentId } from '../records/rules.ts'
+import { NO_SUCH_RECORD, REPORTABLE_FIELDS, addCorrection, isDay, requireOwnStudentId } from '../studentRecord/rules.ts'
 import type { Settings } from '../settings.ts'
 import { studentStore } from '../students/store.ts'
-import { recordStore, type ListTable } from '../records/store.ts'
+import { studentRecordStore, type ListTable } from '../studentRecord/store.ts'
 import { optionalIdLike, optionalInt, tokenField } from '../http/validation.ts'
 
 // The request of the information check: `token`, then these sixteen fields.
@@ -115,16 +115,16 @@ function recordOf(kind: ListKind, body: Record<string, unknown>): Record<string,
   return row
 }
 
-export default async function recordsRoutes(instance: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
+export default async function studentRecordRoutes(instance: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
   const app = typed(instance)
   const { db } = opts
 
-  const records = recordStore(db)
+  const studentRecord = studentRecordStore(db)
 
   app.post('/other/student/stuCheckInfo', { schema: { body: checkBody } }, async (request) => {
     const body = request.body
     const studentRowId = request.student.id
-    const roll = records.roll(studentRowId)
+    const roll = studentRecord.roll(studentRowId)
     if (roll?.code !== 1) return fail(400, '信息核对已提交，请勿重复提交')
     const bad = CHECK_FIELDS.find((f) => !isCheckValue(body[f]))
     if (bad) return fail(400, `请求参数${bad}格式不正确`)
@@ -133,7 +133,7 @@ export default async function recordsRoutes(instance: FastifyInstance, opts: { d
     // A reported field carries a value (the empty text for an empty one); null means right.
     const reported = REPORTABLE_FIELDS.filter((f) => body[f] !== undefined && body[f] !== null)
     const accepted = db.transaction(() => {
-      if (!records.checkDone(studentRowId)) return false
+      if (!studentRecord.checkDone(studentRowId)) return false
       if (reported.length > 0) addCorrection(db, studentRowId, reported, app.clock())
       return true
     })()
@@ -168,7 +168,7 @@ export default async function recordsRoutes(instance: FastifyInstance, opts: { d
 
   for (const kind of KINDS) {
     const columns = kind.fields.map((f) => f.name)
-    const list = records.list(kind.table, columns)
+    const list = studentRecord.list(kind.table, columns)
     const owner = { token: tokenField, student_id: optionalIdLike } as const
     const fieldTexts: Record<string, typeof formText> = Object.fromEntries(columns.map((c) => [c, formText]))
 
