@@ -86,7 +86,7 @@ test('opens on the current semester with A’s exams; it pages all fourteen, eac
   // another semester's page is empty and asks for nothing
   await strip(page).nth(0).click()
   await expect(current(page).getByText('暂无考试')).toBeVisible()
-  await expect(current(page).locator('.van-empty__image img')).toHaveAttribute('src', 'static/default/no-data.png')
+  await expect(current(page).locator('.qv-empty img')).toHaveAttribute('src', 'static/default/no-data.png')
   expect(sent).toHaveLength(2)
 
   // the token goes in the header only

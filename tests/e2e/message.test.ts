@@ -151,7 +151,7 @@ for (const [total, footer] of [
     await page.evaluate((r) => window.__quorvelTest!.nav.navigateTo(r), INBOX)
     const box = inbox(page)
     await expect(box.locator('.swipe')).toHaveCount(total)
-    await expect(box.locator('.inbox__empty')).toHaveText(total === 0 ? '暂无消息' : [])
+    await expect(box.locator('.qv-empty')).toHaveText(total === 0 ? '暂无消息' : [])
     if (footer) await expect(box.locator('.qv-load-more')).toHaveText(footer)
     else await expect(box.locator('.qv-load-more')).toHaveCount(0)
   })
