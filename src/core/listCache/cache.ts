@@ -150,7 +150,7 @@ export function createListCache<I>(config: ListCacheConfig<I>, screen: CacheScre
     }
   }
 
-  // Writes wait for the databases in the write queue; cover downloads start at once.
+  // Writes wait for the databases in the write queue, cover downloads before they start.
   async function insertListRow(list: readonly Rec[] | null | undefined, name: string, key?: string): Promise<void> {
     const records = Array.isArray(list) ? list : []
     if (name === keyDb.name) {
@@ -166,6 +166,10 @@ export function createListCache<I>(config: ListCacheConfig<I>, screen: CacheScre
       await Promise.all(records.map((r) => queueInsert(name, sql, config.itemRow(r, k, ''))))
       return
     }
+    // The downloads wait for the databases too: they open after the first
+    // screen is up, and copies fetched before then would compete with that
+    // screen's own pictures and scripts for nothing (no row could be written).
+    await databasesReady()
     // all downloads of one list at once; rows land in the order they complete
     await Promise.all(
       records.map(async (r) => {
