@@ -12,6 +12,7 @@ import { screenChunkGroups } from './scripts/vite/screenChunks.ts'
 import { KV_PREFIX } from './src/platform/kv.ts'
 import { EARLY_SOURCES, sendEarlyCalls } from './src/platform/earlyCalls.ts'
 import { EARLY_PLANS } from './src/app/earlyCalls.ts'
+import { tabs } from './src/app/tabs.ts'
 
 // The demo server the dev server forwards API calls to.
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
@@ -31,6 +32,10 @@ const MAIN_SCREENS: [page: string, picture?: string][] = [
   ['basicInfo/basicInfo', 'static/records/photo-default.svg'],
 ]
 
+// A tab page's first screen shows the tab bar: its five icons, the page's own
+// selected, come with the scripts rather than after the bar has rendered.
+const tabIcons = (route: string): string[] => (tabs.some((t) => t.path === route) ? tabs.map((t) => (t.path === route ? t.selectedIcon : t.icon)) : [])
+
 export default defineConfig({
   // Screens name our pictures by their public path ("static/..."), served as they are.
   plugins: [
@@ -45,7 +50,10 @@ export default defineConfig({
         // the five tab pages and the screens a student opens by their address (a bookmark, a
         // restored tab), each with the picture its first screen shows largest
         ...Object.fromEntries(
-          MAIN_SCREENS.map(([p, picture]) => [`/pages/${p}`, { source: `src/pages/${p}.vue`, ...(picture ? { pictures: [picture] } : {}) }]),
+          MAIN_SCREENS.map(([p, picture]) => {
+            const pictures = [...(picture ? [picture] : []), ...tabIcons(`/pages/${p}`)]
+            return [`/pages/${p}`, { source: `src/pages/${p}.vue`, ...(pictures.length ? { pictures } : {}) }]
+          }),
         ),
       },
       signedOut: '/pages/login/login',
