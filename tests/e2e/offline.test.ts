@@ -185,3 +185,59 @@ test('the app can be installed: manifest with name, theme colour and our icons',
   )
   expect(sizes).toEqual(['192x192 192x192 any', '512x512 512x512 any', '512x512 512x512 maskable'])
 })
+
+// Online as far as the device knows, but the school server is silent (down, or
+// a captive portal in front of it): what the device holds stands in.
+const NO_SERVER = (url: URL) => url.pathname.startsWith('/other/')
+
+test('a study centre whose server gives no answer keeps its cached strip and entries, with the network notice', async ({ app, page, context, server }, testInfo) => {
+  const names = await studyOnline(app)
+  await context.route(NO_SERVER, (r) => r.abort('connectionrefused'))
+  await page.goto('about:blank')
+  app.console.length = 0
+  await page.goto(server.url + '/#' + STUDY)
+  await page.waitForFunction(() => !document.getElementById('splash'))
+
+  await expect(page.locator('.van-toast', { hasText: '网络异常，请检查网络后重试' })).toBeVisible()
+  await expect(study(page).getByRole('tab')).toHaveText(['第一学期', '第二学期(当前学期)', '第三学期'])
+  await expect(study(page).getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true')
+  await expect(entries(page)).toHaveCount(10)
+  expect((await entries(page).locator('.plan__name').allTextContents()).sort()).toEqual(names)
+  await expect(study(page).getByText('暂无学习课程')).toHaveCount(0)
+  await expect(study(page).locator('.study-mask__text')).toBeHidden()
+  await page.screenshot({ path: testInfo.outputPath('study-no-answer.png') })
+
+  // a semester never seen has nothing cached; back on the current one, its cached entries again
+  await study(page).getByRole('tab').nth(0).click()
+  await expect(study(page).locator('.study-page--current')).toHaveAttribute('data-semester', '第一学期')
+  await expect(study(page).locator('.study-page--current').getByText('暂无学习课程')).toBeVisible()
+  await study(page).getByRole('tab').nth(1).click()
+  await expect(study(page).locator('.study-page--current')).toHaveAttribute('data-semester', '第二学期')
+  await expect(entries(page)).toHaveCount(10)
+})
+
+test('a returning student sees the cached entries while the answer is on its way; the answer replaces them in place', async ({ app, page, context, server }) => {
+  await studyOnline(app)
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await context.route('**/other/student/plan/list', async (r) => {
+    await held
+    await r.continue()
+  })
+  await page.goto('about:blank')
+  await page.goto(server.url + '/#' + STUDY)
+
+  // the cached entries, their covers the local copies, under the mask that waits for the answer
+  await expect(entries(page)).toHaveCount(10)
+  await expect(study(page).locator('.study-mask__text')).toBeVisible()
+  const covers = () => entries(page).locator('.plan__cover').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.split(':')[0]))
+  await expect.poll(covers).toEqual(Array(10).fill('blob'))
+  const rows = () => entries(page).evaluateAll((els) => els.slice(0, 4).map((e) => JSON.stringify(e.getBoundingClientRect())))
+  const before = await rows()
+
+  release()
+  await expect(study(page).locator('.study-mask__text')).toBeHidden()
+  await expect.poll(covers).toEqual(Array(10).fill('http'))
+  // the rows a phone shows at once stayed where they were
+  expect(await rows()).toEqual(before)
+})
