@@ -241,3 +241,35 @@ test('a returning student sees the cached entries while the answer is on its way
   // the rows a phone shows at once stayed where they were
   expect(await rows()).toEqual(before)
 })
+
+test('the course library and the exam centre whose server gives no answer keep their cached tabs and lists', async ({ app, page, context, server }) => {
+  const lib = page.locator('[data-route="/pages/courseLib/courseLib"]')
+  const exam = page.locator('[data-route="/pages/exam/exam"]')
+  const courses = lib.locator('.courselib-page--current .course')
+  const cards = exam.locator('.exam-page--current .exam-card')
+  await app.loginAs('A')
+  await app.databasesOpen()
+  await page.locator('.qv-tabbar__item', { hasText: '课程库' }).click()
+  await expect(courses).toHaveCount(10)
+  const courseNames = (await courses.locator('.course__name').allTextContents()).sort()
+  await page.locator('.qv-tabbar__item', { hasText: '考试中心' }).click()
+  await expect(cards).toHaveCount(10)
+  const examNames = await cards.locator('.exam-card__name').allTextContents()
+  await expect.poll(() => app.console.filter((l) => l.endsWith('插入成功')).length).toBeGreaterThanOrEqual(27)
+
+  await context.route((url) => NO_SERVER(url) || url.pathname.startsWith('/exam/'), (r) => r.abort('connectionrefused'))
+  for (const [route, tab, tabs, list, names] of [
+    ['/pages/courseLib/courseLib', '.courselib-tab', ['公共基础课', '专业基础课', '专业课', '实践环节'], courses, courseNames],
+    ['/pages/exam/exam', '.exam-strip__item', ['第一学期', '第二学期', '第三学期'], cards, examNames],
+  ] as const) {
+    await page.goto('about:blank')
+    await page.goto(server.url + '/#' + route)
+    const screen = page.locator(`[data-route="${route}"]`)
+    await expect(page.locator('.van-toast', { hasText: '网络异常，请检查网络后重试' })).toBeVisible()
+    await expect(screen.locator(tab)).toHaveText([...tabs])
+    await expect(list).toHaveCount(10)
+    const shown = await list.locator('.course__name, .exam-card__name').allTextContents()
+    expect(route.includes('exam') ? shown : shown.sort()).toEqual(names)
+    if (route.includes('courseLib')) await expect(lib.locator('.courselib-mask')).toBeHidden()
+  }
+})
