@@ -18,18 +18,22 @@ import { tabs } from './src/app/tabs.ts'
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 const proxied = ['/other', '/school', '/exam', '/node', '/media', '/files', '/docs', '/app-config.js', '/ws', '/live', '/teacher']
 
-// The main screens by page, each with the picture its first screen shows largest.
-const MAIN_SCREENS: [page: string, picture?: string][] = [
-  ['index/index', 'static/index/header-bg.svg'],
-  ['study/study'],
-  ['courseLib/courseLib'],
-  // the current semester's schedule is mostly empty: its picture
-  ['exam/exam', 'static/default/no-data.png'],
-  ['mine/mine', 'static/mine/top.svg'],
-  ['studyDetails/studyDetails'],
-  ['broadcastList/broadcastList'],
-  ['examCover/examCover', 'static/exam/exam-detail-top.png'],
-  ['basicInfo/basicInfo', 'static/records/photo-default.svg'],
+// The main screens by page, each with the fixed pictures its first screen shows,
+// the largest first: fetched with the scripts rather than once the page has rendered.
+const MAIN_SCREENS: [page: string, pictures: string[]][] = [
+  [
+    'index/index',
+    ['header-bg', 'study', 'exam', 'status', 'tuition', 'live', 'paper', 'degree', 'message'].map((n) => `static/index/${n}.svg`),
+  ],
+  ['study/study', []],
+  ['courseLib/courseLib', []],
+  // the current semester's schedule is mostly empty: its picture, then the exam cards' marks
+  ['exam/exam', ['static/default/no-data.png', 'static/exam/exal-line.png', 'static/exam/exam-xia.png']],
+  ['mine/mine', ['static/mine/top.svg']],
+  ['studyDetails/studyDetails', []],
+  ['broadcastList/broadcastList', ['chapter', 'grade', 'level', 'learnway'].map((n) => `static/broadcastList/${n}.svg`)],
+  ['examCover/examCover', ['static/exam/exam-detail-top.png']],
+  ['basicInfo/basicInfo', ['static/records/photo-default.svg']],
 ]
 
 // A tab page's first screen shows the tab bar: its five icons, the page's own
@@ -48,10 +52,10 @@ export default defineConfig({
       pages: {
         '/pages/login/login': { source: 'src/pages/login/login.vue', pictures: ['static/login/logo.svg'] },
         // the five tab pages and the screens a student opens by their address (a bookmark, a
-        // restored tab), each with the picture its first screen shows largest
+        // restored tab), each with the pictures its first screen shows
         ...Object.fromEntries(
-          MAIN_SCREENS.map(([p, picture]) => {
-            const pictures = [...(picture ? [picture] : []), ...tabIcons(`/pages/${p}`)]
+          MAIN_SCREENS.map(([p, own]) => {
+            const pictures = [...own, ...tabIcons(`/pages/${p}`)]
             return [`/pages/${p}`, { source: `src/pages/${p}.vue`, ...(pictures.length ? { pictures } : {}) }]
           }),
         ),
