@@ -78,13 +78,19 @@ test('visited online, the study centre started offline at its own address shows 
   await page.screenshot({ path: testInfo.outputPath('study-offline-own-address.png') })
 })
 
-test('a fresh context that opened the library and the exam centre online starts offline with their cached lists', async ({ app, page, context, server }) => {
+/** The course library and the exam centre, with the entries of their current pages. */
+function libraryAndExams(page: Page) {
   const lib = page.locator('[data-route="/pages/courseLib/courseLib"]')
   const exam = page.locator('[data-route="/pages/exam/exam"]')
-  const courses = lib.locator('.courselib-page--current .course')
-  const cards = exam.locator('.exam-page--current .exam-card')
+  return { lib, exam, courses: lib.locator('.courselib-page--current .course'), cards: exam.locator('.exam-page--current .exam-card') }
+}
+
+/** A's visit to the course library and the exam centre online: the names they show, once they are cached. */
+async function libraryAndExamsOnline(app: AppDriver, installed: boolean): Promise<{ courseNames: string[]; examNames: string[] }> {
+  const page = app.page
+  const { exam, courses, cards } = libraryAndExams(page)
   await app.loginAs('A')
-  await serviceWorkerReady(page)
+  if (installed) await serviceWorkerReady(page)
   await app.databasesOpen()
   await page.locator('.qv-tabbar__item', { hasText: '课程库' }).click()
   await expect(courses).toHaveCount(10)
@@ -96,6 +102,12 @@ test('a fresh context that opened the library and the exam centre online starts 
   const examNames = await cards.locator('.exam-card__name').allTextContents()
   // four categories, ten courses, three semesters and ten exams written
   await expect.poll(() => app.console.filter((l) => l.endsWith('插入成功')).length).toBeGreaterThanOrEqual(27)
+  return { courseNames, examNames }
+}
+
+test('a fresh context that opened the library and the exam centre online starts offline with their cached lists', async ({ app, page, context, server }) => {
+  const { lib, exam, courses, cards } = libraryAndExams(page)
+  const { courseNames, examNames } = await libraryAndExamsOnline(app, true)
 
   await startOffline(app, context, server.url)
 
@@ -243,19 +255,8 @@ test('a returning student sees the cached entries while the answer is on its way
 })
 
 test('the course library and the exam centre whose server gives no answer keep their cached tabs and lists', async ({ app, page, context, server }) => {
-  const lib = page.locator('[data-route="/pages/courseLib/courseLib"]')
-  const exam = page.locator('[data-route="/pages/exam/exam"]')
-  const courses = lib.locator('.courselib-page--current .course')
-  const cards = exam.locator('.exam-page--current .exam-card')
-  await app.loginAs('A')
-  await app.databasesOpen()
-  await page.locator('.qv-tabbar__item', { hasText: '课程库' }).click()
-  await expect(courses).toHaveCount(10)
-  const courseNames = (await courses.locator('.course__name').allTextContents()).sort()
-  await page.locator('.qv-tabbar__item', { hasText: '考试中心' }).click()
-  await expect(cards).toHaveCount(10)
-  const examNames = await cards.locator('.exam-card__name').allTextContents()
-  await expect.poll(() => app.console.filter((l) => l.endsWith('插入成功')).length).toBeGreaterThanOrEqual(27)
+  const { lib, courses, cards } = libraryAndExams(page)
+  const { courseNames, examNames } = await libraryAndExamsOnline(app, false)
 
   await context.route((url) => NO_SERVER(url) || url.pathname.startsWith('/exam/'), (r) => r.abort('connectionrefused'))
   for (const [route, tab, tabs, list, names] of [
