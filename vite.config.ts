@@ -12,24 +12,33 @@ import { screenChunkGroups } from './scripts/vite/screenChunks.ts'
 import { KV_PREFIX } from './src/platform/kv.ts'
 import { EARLY_SOURCES, sendEarlyCalls } from './src/platform/earlyCalls.ts'
 import { EARLY_PLANS } from './src/app/earlyCalls.ts'
+import { tabs } from './src/app/tabs.ts'
 
 // The demo server the dev server forwards API calls to.
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 const proxied = ['/other', '/school', '/exam', '/node', '/media', '/files', '/docs', '/app-config.js', '/ws', '/live', '/teacher']
 
-// The main screens by page, each with the picture its first screen shows largest.
-const MAIN_SCREENS: [page: string, picture?: string][] = [
-  ['index/index', 'static/index/header-bg.svg'],
-  ['study/study'],
-  ['courseLib/courseLib'],
-  // the current semester's schedule is mostly empty: its picture
-  ['exam/exam', 'static/default/no-data.png'],
-  ['mine/mine', 'static/mine/top.svg'],
-  ['studyDetails/studyDetails'],
-  ['broadcastList/broadcastList'],
-  ['examCover/examCover', 'static/exam/exam-detail-top.png'],
-  ['basicInfo/basicInfo', 'static/records/photo-default.svg'],
+// The main screens by page, each with the fixed pictures its first screen shows,
+// the largest first: fetched with the scripts rather than once the page has rendered.
+const MAIN_SCREENS: [page: string, pictures: string[]][] = [
+  [
+    'index/index',
+    ['header-bg', 'study', 'exam', 'status', 'tuition', 'live', 'paper', 'degree', 'message'].map((n) => `static/index/${n}.svg`),
+  ],
+  ['study/study', []],
+  ['courseLib/courseLib', []],
+  // the current semester's schedule is mostly empty: its picture, then the exam cards' marks
+  ['exam/exam', ['static/default/no-data.png', 'static/exam/exal-line.png', 'static/exam/exam-xia.png']],
+  ['mine/mine', ['static/mine/top.svg']],
+  ['studyDetails/studyDetails', []],
+  ['broadcastList/broadcastList', ['chapter', 'grade', 'level', 'learnway'].map((n) => `static/broadcastList/${n}.svg`)],
+  ['examCover/examCover', ['static/exam/exam-detail-top.png']],
+  ['basicInfo/basicInfo', ['static/records/photo-default.svg']],
 ]
+
+// A tab page's first screen shows the tab bar: its five icons, the page's own
+// selected, come with the scripts rather than after the bar has rendered.
+const tabIcons = (route: string): string[] => (tabs.some((t) => t.path === route) ? tabs.map((t) => (t.path === route ? t.selectedIcon : t.icon)) : [])
 
 export default defineConfig({
   // Screens name our pictures by their public path ("static/..."), served as they are.
@@ -43,9 +52,12 @@ export default defineConfig({
       pages: {
         '/pages/login/login': { source: 'src/pages/login/login.vue', pictures: ['static/login/logo.svg'] },
         // the five tab pages and the screens a student opens by their address (a bookmark, a
-        // restored tab), each with the picture its first screen shows largest
+        // restored tab), each with the pictures its first screen shows
         ...Object.fromEntries(
-          MAIN_SCREENS.map(([p, picture]) => [`/pages/${p}`, { source: `src/pages/${p}.vue`, ...(picture ? { pictures: [picture] } : {}) }]),
+          MAIN_SCREENS.map(([p, own]) => {
+            const pictures = [...own, ...tabIcons(`/pages/${p}`)]
+            return [`/pages/${p}`, { source: `src/pages/${p}.vue`, ...(pictures.length ? { pictures } : {}) }]
+          }),
         ),
       },
       signedOut: '/pages/login/login',

@@ -95,8 +95,8 @@ async function round(page: Page, origin: string): Promise<Figures> {
 
   await tab(page, '考试中心').click()
   const exam = shown(page, '/pages/exam/exam')
-  await exam.getByRole('tab').filter({ hasText: '第一学期' }).click()
-  const card = exam.locator('.exam-card').first()
+  // the schedule shows on the current semester's page, the one the tab opens at
+  const card = exam.locator('.exam-page--current .exam-card').first()
   await card.waitFor()
   await page.waitForTimeout(800)
   await watchEvents(page)

@@ -82,7 +82,7 @@ function chooserScript(byRoute: Record<string, Link[]>, opts: StartPages): strin
   const early = opts.early
     ? `if(a.length>1&&e[r])try{(${opts.early.send.toString()})(e[r],m&&m[1]===r?(location.hash.split('?')[1]||'').split('#')[0]:'',${JSON.stringify(opts.early.sources)},window)}catch(x){}\n`
     : ''
-  return `(function(){var p=${JSON.stringify(byRoute)},e=${JSON.stringify(opts.early?.plans ?? {})};var a='';try{a=localStorage.getItem(${JSON.stringify(opts.accountKey)})||''}catch(e){}
+  return `(function(){var p=${JSON.stringify(byRoute)},e=window.__qvEarlyPlans=${JSON.stringify(opts.early?.plans ?? {})};var a='';try{a=localStorage.getItem(${JSON.stringify(opts.accountKey)})||''}catch(e){}
 var m=/^#(\\/pages\\/[^?]*)/.exec(location.hash),r=a.length>1?(m?m[1]:${JSON.stringify(opts.signedIn)}):${JSON.stringify(opts.signedOut)};
 (p[r]||[]).forEach(function(l){var e=document.createElement('link');
 if(l[0]==='modulepreload'){e.rel='modulepreload';e.crossOrigin=''}

@@ -1,7 +1,7 @@
 // The page list (57 entries, two of them repeated) and the route table that is
 // registered from it: each page once, in the list's order.
 import type { Component } from 'vue'
-import type { RouteConfig, TabConfig } from '@/platform/host'
+import type { RouteConfig } from '@/platform/host'
 import EmptyPage from './EmptyPage.vue'
 
 export interface PageEntry {
@@ -87,13 +87,7 @@ export const pageList: PageEntry[] = [
   page('/pages/setUp/setUp', '', { titleBar: true }),
 ]
 
-export const tabs: TabConfig[] = [
-  { path: '/pages/index/index', text: '首页', icon: 'static/tabbar/home-1.png', selectedIcon: 'static/tabbar/home-0.png' },
-  { path: '/pages/study/study', text: '学习中心', icon: 'static/tabbar/study-1.png', selectedIcon: 'static/tabbar/study-0.png' },
-  { path: '/pages/courseLib/courseLib', text: '课程库', icon: 'static/tabbar/sub-1.png', selectedIcon: 'static/tabbar/sub-0.png' },
-  { path: '/pages/exam/exam', text: '考试中心', icon: 'static/tabbar/exam-1.png', selectedIcon: 'static/tabbar/exam-0.png' },
-  { path: '/pages/mine/mine', text: '个人中心', icon: 'static/tabbar/mine-1.png', selectedIcon: 'static/tabbar/mine-0.png' },
-]
+export { tabs } from './tabs'
 
 export const ENTRY_PAGE = '/pages/index/index'
 export const LOGIN_PAGE = '/pages/login/login'

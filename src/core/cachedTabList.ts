@@ -3,7 +3,14 @@
 // cache standing in for the server while the device is offline. The tab keeps
 // its requests, its own rules and its template; the cache adapter's common
 // half (connection, selection, tabs) is filled in here.
-import { ref, type Ref } from 'vue'
+//
+// Online, the cached rows also fill what the server has not answered yet: the
+// tabs while the key list has not answered, the entries (`entries`) while page
+// 1 of the selection has not, whether the answer is on its way (a returning
+// student sees the last list at once) or never comes (a server that is down, a
+// captive portal: the cached list stays, with the usual network notice). The
+// server's answer always replaces them.
+import { computed, ref, shallowRef, type Ref } from 'vue'
 import { platform } from '@/platform'
 import type { ConnectionType } from '@/platform'
 import { createListCache, isOffline, type CacheScreen, type ListCacheConfig } from '@/core/listCache'
@@ -27,6 +34,8 @@ export interface CachedTabListOptions<I> {
   mask?: Ref<boolean>
   /** Whether the page is still on the stack (a read may end after it was left). */
   alive?: () => boolean
+  /** The list the screen shows, for `entries` (cached rows standing in online). */
+  paging?: Paging<I>
 }
 
 export function useCachedTabList<I>(options: CachedTabListOptions<I>) {
@@ -36,14 +45,44 @@ export function useCachedTabList<I>(options: CachedTabListOptions<I>) {
   const pager = useStripPager(() => selected.value, () => options.tabs().length)
   const strip = ref<{ scrollTo(index: number): void }>()
 
+  const offline = () => isOffline(networkType.value)
+
+  // whether the server has answered the key list; the round of the list whose page 1 it has answered
+  let keysAnswered = false
+  const answeredRound = ref(-1)
+  /** Cached entries of `key`, read online: shown while the server's page 1 is not in. */
+  const standIn = shallowRef<{ key: string; rows: I[] } | null>(null)
+  const listAnswered = () => !!options.paging && answeredRound.value === options.paging.round
+
   const cache = createListCache(options.config, {
     ...options.screen,
     networkType: () => networkType.value,
     selectedIndex: () => selected.value,
     keyTabs: () => options.tabs() as Record<string, unknown>[],
+    standsIn(part) {
+      if (offline()) return true
+      if (part === 'keys') return !keysAnswered && !options.tabs().length
+      return !!options.paging && !listAnswered()
+    },
+    showItems(items, key) {
+      if (offline()) options.screen.showItems(items, key)
+      else standIn.value = { key, rows: items }
+    },
   })
 
-  const offline = () => isOffline(networkType.value)
+  /** What the list shows: the server's entries, or the cached ones standing in for them. */
+  const entries = computed<I[]>(() => {
+    const p = options.paging
+    if (!p) return []
+    if (p.list.length || listAnswered()) return p.list
+    const s = standIn.value
+    return s && s.key === options.screen.selectedKey() ? s.rows : p.list
+  })
+
+  /** The server answered the key list (its tabs are the screen's now). */
+  function keyListAnswered(): void {
+    keysAnswered = true
+  }
 
   function readNetwork(): void {
     networkType.value = platform.network.connectionType()
@@ -90,10 +129,20 @@ export function useCachedTabList<I>(options: CachedTabListOptions<I>) {
    * one replaced keeps the mask for that later one.
    */
   async function fetchTabPage<T>(paging: Paging<T>, ticket: PageTicket, request: () => Promise<PageAnswer<T>>): Promise<boolean> {
+    let used = false
     try {
-      return await fetchPage(paging, ticket, request)
+      used = await fetchPage(paging, ticket, request)
+      return used
     } finally {
       if (mask && ticket.round === paging.round) mask.value = false
+      if (ticket.fresh && ticket.round === paging.round) {
+        if (used) {
+          answeredRound.value = ticket.round
+          standIn.value = null
+        }
+        // no list from the server: the cached one for the selection, if none stands in yet
+        else if (!offline() && standIn.value?.key !== options.screen.selectedKey()) cacheRead()
+      }
     }
   }
 
@@ -102,6 +151,8 @@ export function useCachedTabList<I>(options: CachedTabListOptions<I>) {
   return {
     networkType,
     offline,
+    entries,
+    keyListAnswered,
     readNetwork,
     readCache,
     readCacheIfOffline,

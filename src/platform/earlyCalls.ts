@@ -5,7 +5,7 @@
 // answers from the early call when one with the same address, body and token is
 // out. A call that differs, comes late or got no answer goes to the network.
 import type { HttpResponse, HttpService } from './types.ts'
-import { KV_PREFIX } from './kv.ts'
+import { EARLY_MEMORY_PREFIX, KV_PREFIX } from './kv.ts'
 import { VAULT } from './secrets.ts'
 import { FORCE_OFFLINE_SETTING } from './config.ts'
 
@@ -26,6 +26,10 @@ export type EarlyValue =
  * - currentSemester: the name of the semester marked current (state 1), else the first
  * - firstCategory: the first category's VALUE, "1" when there is none
  * - section: the course page's section, the address's last record ("isLast") or the course's first
+ *
+ * The first two are remembered for the next start, whose call goes out at once
+ * with the remembered value beside the call it depends on; when the answer picks
+ * something else, the exact call follows and the guessed one is left unused.
  */
 export type EarlyPick = 'currentSemester' | 'firstCategory' | 'section'
 
@@ -59,6 +63,11 @@ export interface EarlySources {
   offlineSetting: string
   /** how many entries of a list answer have their picture fetched early */
   pictures: number
+  /**
+   * the Web Storage prefix under which the page remembers, per call, the values it
+   * picked and the pictures the answer named (addresses only, never a signed one)
+   */
+  memory: string
 }
 
 /** The API base the app last used, kept for the next start (app-config.js arrives after the early calls). */
@@ -70,6 +79,7 @@ export const EARLY_SOURCES: EarlySources = {
   baseKey: API_BASE_KEY,
   offlineSetting: FORCE_OFFLINE_SETTING,
   pictures: EARLY_PICTURES,
+  memory: EARLY_MEMORY_PREFIX,
 }
 
 export interface EarlyRequest {
@@ -98,6 +108,8 @@ export interface EarlyCalls {
 declare global {
   interface Window {
     __qvEarly?: EarlyCalls
+    /** Every start route's plan, as the page's lines hold them (what learnEarly learns for). */
+    __qvEarlyPlans?: EarlyPlans
   }
 }
 
@@ -188,9 +200,28 @@ export function sendEarlyCalls(calls: EarlyCall[], queryText: string, src: Early
       return first ? first.id : undefined
     },
   }
+  const recall = (key: string): unknown => {
+    try {
+      const raw = ls.getItem(src.memory + key)
+      return raw === null ? undefined : JSON.parse(raw)
+    } catch {
+      return undefined
+    }
+  }
+  const preloaded: Record<string, boolean> = {}
+  const preload = (href: unknown) => {
+    if (typeof href !== 'string' || !/^(https?:\/\/|\/)/.test(href) || preloaded[href]) return
+    preloaded[href] = true
+    const link = w.document.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.href = href
+    w.document.head.appendChild(link)
+  }
   const entries: EarlyEntry[] = []
   for (const call of calls) {
-    const request = (async (): Promise<EarlyRequest | null> => {
+    // guess: the remembered values of picks that do not depend on the address; null when one is missing
+    const build = async (guess: boolean): Promise<EarlyRequest | null> => {
       const tok = await token
       if (!tok) return null
       const fields: Record<string, unknown> = {}
@@ -200,6 +231,7 @@ export function sendEarlyCalls(calls: EarlyCall[], queryText: string, src: Early
         else if ('token' in v) value = tok
         else if ('stored' in v) value = v.text ? String(stored(v.stored)) : stored(v.stored)
         else if ('query' in v) value = query[v.query] ?? ''
+        else if (guess) value = v.pick === 'section' ? undefined : recall(call.path + '|' + name)
         else value = picks[v.pick](data(await entries[v.of].answer))
         if (value === undefined) return null
         fields[name] = value
@@ -214,29 +246,33 @@ export function sendEarlyCalls(calls: EarlyCall[], queryText: string, src: Early
       for (const name of Object.keys(fields)) q.append(name, String(fields[name]))
       const qs = q.toString()
       return { method: 'GET', url: qs ? address + '?' + qs : address, headers }
-    })()
-    const answer = request.then(
-      (r): Promise<HttpResponse> =>
-        r
-          ? w
-              .fetch(r.url, { method: r.method, headers: r.headers, body: r.body })
-              .then(async (res) => ({ status: res.status, body: await res.text() }))
-              .catch((e: unknown) => ({ status: 0, body: '', error: String(e) }))
-          : Promise.resolve({ status: 0, body: '', error: 'not sent' }),
-    )
+    }
+    const send = (r: EarlyRequest | null): Promise<HttpResponse> =>
+      r
+        ? w
+            .fetch(r.url, { method: r.method, headers: r.headers, body: r.body })
+            .then(async (res) => ({ status: res.status, body: await res.text() }))
+            .catch((e: unknown) => ({ status: 0, body: '', error: String(e) }))
+        : Promise.resolve({ status: 0, body: '', error: 'not sent' })
+    const request = build(false)
+    let answer: Promise<HttpResponse>
+    if (call.fields.some(([, v]) => typeof v === 'object' && 'pick' in v)) {
+      const guessed = build(true)
+      const guessedAnswer = guessed.then((g) => (g ? send(g) : null))
+      answer = Promise.all([guessed, request]).then(([g, r]) =>
+        g && r && g.url === r.url && g.body === r.body ? (guessedAnswer as Promise<HttpResponse>) : send(r),
+      )
+    } else answer = request.then(send)
     if (call.picture) {
       const field = call.picture
+      // what the same call's answer named last time (same address query), at once
+      const last = recall('pictures|' + call.path) as { q?: unknown; list?: unknown } | undefined
+      if (last && last.q === queryText && Array.isArray(last.list)) last.list.forEach(preload)
       void answer.then((a) => {
         const d = data(a)
+        if (d === undefined) return
         const named = (Array.isArray(d) ? d.slice(0, src.pictures) : [d]).map((x) => (x && typeof x === 'object' ? (x as Record<string, unknown>)[field] : undefined))
-        for (const href of named) {
-          if (typeof href !== 'string' || !/^(https?:\/\/|\/)/.test(href)) continue
-          const link = w.document.createElement('link')
-          link.rel = 'preload'
-          link.as = 'image'
-          link.href = href
-          w.document.head.appendChild(link)
-        }
+        named.forEach(preload)
       })
     }
     entries.push({ method: call.method, address: base + '/' + call.path.replace(/^\/+/, ''), request, answer })
@@ -278,11 +314,57 @@ export async function takeEarly(early: EarlyCalls | undefined, r: EarlyRequest, 
   return null
 }
 
+/**
+ * What a screen's own call teaches the next start's lines (their memory under
+ * `src.memory`): for a call of a plan, sent with the plan's fixed fields (its
+ * first page), the values it sent for the picks that do not depend on the
+ * address, and the pictures its answer names for the entries a phone shows
+ * first, with the address query they were shown for. A signed address (one with
+ * a query) is a pass for a while and is not kept.
+ */
+export function learnEarly(plans: EarlyPlans | undefined, r: EarlyRequest, answer: HttpResponse, pageQuery: string, ls: Pick<Storage, 'setItem'>, src: EarlySources = EARLY_SOURCES): void {
+  if (!plans) return
+  const [address, qs] = r.url.split('?')
+  let sent: Record<string, unknown>
+  try {
+    sent = r.method === 'GET' ? Object.fromEntries(new URLSearchParams(qs ?? '')) : (JSON.parse(r.body ?? '{}') as Record<string, unknown>)
+  } catch {
+    return
+  }
+  const keep = (key: string, value: unknown) => {
+    try {
+      ls.setItem(src.memory + key, JSON.stringify(value))
+    } catch {
+      // no room: the next start waits for the answers, as without a memory
+    }
+  }
+  for (const call of Object.values(plans).flat()) {
+    if (!address.endsWith('/' + call.path.replace(/^\/+/, ''))) continue
+    const fixed = call.fields.every(([name, v]) => typeof v === 'object' || String(sent[name]) === String(v))
+    if (!fixed) continue
+    for (const [name, v] of call.fields) if (typeof v === 'object' && 'pick' in v && v.pick !== 'section' && sent[name] !== undefined) keep(call.path + '|' + name, sent[name])
+    if (!call.picture || answer.status !== 200) continue
+    let d: unknown
+    try {
+      d = (JSON.parse(answer.body) as { data?: unknown }).data
+    } catch {
+      continue
+    }
+    const field = call.picture
+    const named = (Array.isArray(d) ? d.slice(0, src.pictures) : [d]).map((x) => (x && typeof x === 'object' ? (x as Record<string, unknown>)[field] : undefined))
+    keep('pictures|' + call.path, { q: pageQuery, list: named.filter((h) => typeof h === 'string' && /^(https?:\/\/|\/)/.test(h) && !h.includes('?')) })
+  }
+}
+
+/** The address query of the page shown now, as the page's lines read it at a start. */
+const pageQuery = () => (location.hash.split('?')[1] || '').split('#')[0]
+
 /** The HTTP service with the page's early calls in front of it. */
 export function withEarlyCalls(
   inner: HttpService,
   early: () => EarlyCalls | undefined = () => window.__qvEarly,
   now: () => number = () => performance.now(),
+  learn: (r: EarlyRequest, answer: HttpResponse) => void = (r, answer) => learnEarly(window.__qvEarlyPlans, r, answer, pageQuery(), localStorage),
 ): HttpService {
   return {
     async request(r) {
@@ -291,12 +373,18 @@ export function withEarlyCalls(
       const late = new Promise<HttpResponse>((resolve) => {
         timer = setTimeout(() => resolve({ status: 0, body: '', error: `timeout after ${r.timeoutMs} ms` }), r.timeoutMs)
       })
+      let answer: HttpResponse
       try {
-        const answer = await Promise.race([takeEarly(early(), r, now()), late])
-        return answer ?? (await inner.request(r))
+        answer = (await Promise.race([takeEarly(early(), r, now()), late])) ?? (await inner.request(r))
       } finally {
         clearTimeout(timer)
       }
+      try {
+        learn(r, answer)
+      } catch {
+        // a memory that cannot be written only costs the next start its head start
+      }
+      return answer
     },
   }
 }

@@ -7,6 +7,13 @@ import type { KvStorage, StoredValue } from './types'
  */
 export const KV_PREFIX = 'quorvel.kv/'
 
+/**
+ * What the page's start lines remember of the last student's screens (the
+ * semester picked, the covers shown). It goes with the app keys at logout, so
+ * the next person on the device inherits nothing of it.
+ */
+export const EARLY_MEMORY_PREFIX = 'quorvel:early:'
+
 /** The part of the Web Storage API the store needs. */
 export type StringStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>
 
@@ -46,14 +53,15 @@ export function memoryStorage(): StringStorage {
 }
 
 export function createKv(storage: StringStorage, log: (line: string) => void = (line) => console.warn(line)): KvStorage {
-  const ownKeys = (): string[] => {
+  const keysUnder = (...prefixes: string[]): string[] => {
     const found: string[] = []
     for (let i = 0; i < storage.length; i++) {
       const k = storage.key(i)
-      if (k !== null && k.startsWith(KV_PREFIX)) found.push(k)
+      if (k !== null && prefixes.some((p) => k.startsWith(p))) found.push(k)
     }
     return found
   }
+  const ownKeys = () => keysUnder(KV_PREFIX)
 
   return {
     get: (key) => decodeValue(storage.getItem(KV_PREFIX + key)),
@@ -76,7 +84,7 @@ export function createKv(storage: StringStorage, log: (line: string) => void = (
     },
     remove: (key) => storage.removeItem(KV_PREFIX + key),
     clear() {
-      for (const k of ownKeys()) storage.removeItem(k)
+      for (const k of keysUnder(KV_PREFIX, EARLY_MEMORY_PREFIX)) storage.removeItem(k)
     },
     keys: () => ownKeys().map((k) => k.slice(KV_PREFIX.length)),
   }

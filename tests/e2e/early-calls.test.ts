@@ -46,3 +46,27 @@ for (const [route, query, shows] of screens) {
     for (const call of plan) expect(counts.get(call.path), call.path).toBe(1)
   })
 }
+
+// The second start at a list tab sends its list call with the remembered key
+// beside the key list: still one request per call, every one taken.
+for (const route of ['/pages/study/study', '/pages/courseLib/courseLib']) {
+  test(`${route}: a start after a visit takes the call sent with the remembered key`, async ({ app, page }) => {
+    await app.loginAs('A')
+    const origin = new URL(page.url()).origin
+    await page.goto('about:blank')
+    await page.goto(`${origin}/#${route}`)
+    await expect(page.locator('.plan, .course').first()).toBeVisible()
+    await page.goto('about:blank')
+    const counts = countRequests(page)
+    const plan = EARLY_PLANS[route]!
+    // the list call leaves before the key list's answer is in
+    const order: string[] = []
+    page.on('request', (r) => order.push('sent ' + new URL(r.url()).pathname))
+    page.on('response', (r) => order.push('answered ' + new URL(r.url()).pathname))
+    await page.goto(`${origin}/#${route}`)
+    await expect(page.locator('.plan, .course').first()).toBeVisible()
+    expect(order.indexOf('sent ' + plan[1].path)).toBeLessThan(order.indexOf('answered ' + plan[0].path))
+    await expect.poll(() => early(page)).toEqual(plan.map((c) => ({ address: expect.stringContaining(c.path), taken: true })))
+    for (const call of plan) expect(counts.get(call.path), call.path).toBe(1)
+  })
+}

@@ -78,13 +78,19 @@ test('visited online, the study centre started offline at its own address shows 
   await page.screenshot({ path: testInfo.outputPath('study-offline-own-address.png') })
 })
 
-test('a fresh context that opened the library and the exam centre online starts offline with their cached lists', async ({ app, page, context, server }) => {
+/** The course library and the exam centre, with the entries of their current pages. */
+function libraryAndExams(page: Page) {
   const lib = page.locator('[data-route="/pages/courseLib/courseLib"]')
   const exam = page.locator('[data-route="/pages/exam/exam"]')
-  const courses = lib.locator('.courselib-page--current .course')
-  const cards = exam.locator('.exam-page--current .exam-card')
+  return { lib, exam, courses: lib.locator('.courselib-page--current .course'), cards: exam.locator('.exam-page--current .exam-card') }
+}
+
+/** A's visit to the course library and the exam centre online: the names they show, once they are cached. */
+async function libraryAndExamsOnline(app: AppDriver, installed: boolean): Promise<{ courseNames: string[]; examNames: string[] }> {
+  const page = app.page
+  const { exam, courses, cards } = libraryAndExams(page)
   await app.loginAs('A')
-  await serviceWorkerReady(page)
+  if (installed) await serviceWorkerReady(page)
   await app.databasesOpen()
   await page.locator('.qv-tabbar__item', { hasText: '课程库' }).click()
   await expect(courses).toHaveCount(10)
@@ -96,6 +102,12 @@ test('a fresh context that opened the library and the exam centre online starts 
   const examNames = await cards.locator('.exam-card__name').allTextContents()
   // four categories, ten courses, three semesters and ten exams written
   await expect.poll(() => app.console.filter((l) => l.endsWith('插入成功')).length).toBeGreaterThanOrEqual(27)
+  return { courseNames, examNames }
+}
+
+test('a fresh context that opened the library and the exam centre online starts offline with their cached lists', async ({ app, page, context, server }) => {
+  const { lib, exam, courses, cards } = libraryAndExams(page)
+  const { courseNames, examNames } = await libraryAndExamsOnline(app, true)
 
   await startOffline(app, context, server.url)
 
@@ -184,4 +196,81 @@ test('the app can be installed: manifest with name, theme colour and our icons',
     manifest.icons,
   )
   expect(sizes).toEqual(['192x192 192x192 any', '512x512 512x512 any', '512x512 512x512 maskable'])
+})
+
+// Online as far as the device knows, but the school server is silent (down, or
+// a captive portal in front of it): what the device holds stands in.
+const NO_SERVER = (url: URL) => url.pathname.startsWith('/other/')
+
+test('a study centre whose server gives no answer keeps its cached strip and entries, with the network notice', async ({ app, page, context, server }, testInfo) => {
+  const names = await studyOnline(app)
+  await context.route(NO_SERVER, (r) => r.abort('connectionrefused'))
+  await page.goto('about:blank')
+  app.console.length = 0
+  await page.goto(server.url + '/#' + STUDY)
+  await page.waitForFunction(() => !document.getElementById('splash'))
+
+  await expect(page.locator('.van-toast', { hasText: '网络异常，请检查网络后重试' })).toBeVisible()
+  await expect(study(page).getByRole('tab')).toHaveText(['第一学期', '第二学期(当前学期)', '第三学期'])
+  await expect(study(page).getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true')
+  await expect(entries(page)).toHaveCount(10)
+  expect((await entries(page).locator('.plan__name').allTextContents()).sort()).toEqual(names)
+  await expect(study(page).getByText('暂无学习课程')).toHaveCount(0)
+  await expect(study(page).locator('.study-mask__text')).toBeHidden()
+  await page.screenshot({ path: testInfo.outputPath('study-no-answer.png') })
+
+  // a semester never seen has nothing cached; back on the current one, its cached entries again
+  await study(page).getByRole('tab').nth(0).click()
+  await expect(study(page).locator('.study-page--current')).toHaveAttribute('data-semester', '第一学期')
+  await expect(study(page).locator('.study-page--current').getByText('暂无学习课程')).toBeVisible()
+  await study(page).getByRole('tab').nth(1).click()
+  await expect(study(page).locator('.study-page--current')).toHaveAttribute('data-semester', '第二学期')
+  await expect(entries(page)).toHaveCount(10)
+})
+
+test('a returning student sees the cached entries while the answer is on its way; the answer replaces them in place', async ({ app, page, context, server }) => {
+  await studyOnline(app)
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await context.route('**/other/student/plan/list', async (r) => {
+    await held
+    await r.continue()
+  })
+  await page.goto('about:blank')
+  await page.goto(server.url + '/#' + STUDY)
+
+  // the cached entries, their covers the local copies, under the mask that waits for the answer
+  await expect(entries(page)).toHaveCount(10)
+  await expect(study(page).locator('.study-mask__text')).toBeVisible()
+  const covers = () => entries(page).locator('.plan__cover').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.split(':')[0]))
+  await expect.poll(covers).toEqual(Array(10).fill('blob'))
+  const rows = () => entries(page).evaluateAll((els) => els.slice(0, 4).map((e) => JSON.stringify(e.getBoundingClientRect())))
+  const before = await rows()
+
+  release()
+  await expect(study(page).locator('.study-mask__text')).toBeHidden()
+  await expect.poll(covers).toEqual(Array(10).fill('http'))
+  // the rows a phone shows at once stayed where they were
+  expect(await rows()).toEqual(before)
+})
+
+test('the course library and the exam centre whose server gives no answer keep their cached tabs and lists', async ({ app, page, context, server }) => {
+  const { lib, courses, cards } = libraryAndExams(page)
+  const { courseNames, examNames } = await libraryAndExamsOnline(app, false)
+
+  await context.route((url) => NO_SERVER(url) || url.pathname.startsWith('/exam/'), (r) => r.abort('connectionrefused'))
+  for (const [route, tab, tabs, list, names] of [
+    ['/pages/courseLib/courseLib', '.courselib-tab', ['公共基础课', '专业基础课', '专业课', '实践环节'], courses, courseNames],
+    ['/pages/exam/exam', '.exam-strip__item', ['第一学期', '第二学期', '第三学期'], cards, examNames],
+  ] as const) {
+    await page.goto('about:blank')
+    await page.goto(server.url + '/#' + route)
+    const screen = page.locator(`[data-route="${route}"]`)
+    await expect(page.locator('.van-toast', { hasText: '网络异常，请检查网络后重试' })).toBeVisible()
+    await expect(screen.locator(tab)).toHaveText([...tabs])
+    await expect(list).toHaveCount(10)
+    const shown = await list.locator('.course__name, .exam-card__name').allTextContents()
+    expect(route.includes('exam') ? shown : shown.sort()).toEqual(names)
+    if (route.includes('courseLib')) await expect(lib.locator('.courselib-mask')).toBeHidden()
+  }
 })

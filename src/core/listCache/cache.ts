@@ -1,6 +1,7 @@
 // The list cache of one screen: a key list (its tabs) and an item list (the
 // entries of the selected tab) mirrored into a pair of databases, read back
-// while the device is offline. Rows are only ever appended, so readers drop
+// while the device is offline (and, where the screen says so, while the server
+// has not answered). Rows are only ever appended, so readers drop
 // repeats themselves. Nothing here is shown to the user: failures go to the
 // debug log and the screen carries on.
 import { platform } from '@/platform'
@@ -49,6 +50,11 @@ export interface CacheScreen<I> {
    * selection is no longer `key` drops them.
    */
   showItems(items: I[], key: string): void
+  /**
+   * Whether the cached rows stand in for the server's now: the key rows as the
+   * tabs, the item rows as the list. Only offline when not given.
+   */
+  standsIn?(part: 'keys' | 'items'): boolean
 }
 
 export interface ListCacheConfig<I> {
@@ -64,7 +70,10 @@ export interface ListCacheConfig<I> {
   covers?: { logSuccess: boolean }
   /** Builds what the screen expects from a cached item row. */
   rebuild(row: SqlRow): I
-  /** After the key rows lost their repeats: takes over what the screen needs, returns the key of the item read. */
+  /**
+   * After the key rows lost their repeats: takes over what the screen needs, returns the key of the item read.
+   * `offline`: the cached key rows stand in for the server's (see CacheScreen.standsIn).
+   */
   adoptKeyRows(rows: SqlRow[], screen: CacheScreen<I>, state: { offline: boolean; itemOpen: boolean }): string
   logKeyQueryFailure: boolean
   logItemQueryFailure: boolean
@@ -84,6 +93,7 @@ export interface ListCache {
 
 export function createListCache<I>(config: ListCacheConfig<I>, screen: CacheScreen<I>): ListCache {
   const { keyDb, itemDb } = config
+  const standsIn = (part: 'keys' | 'items') => (screen.standsIn ? screen.standsIn(part) : isOffline(screen.networkType()))
 
   // The item table is created only after its probe failed, never in advance:
   // a table that exists is left exactly as it is.
@@ -120,7 +130,7 @@ export function createListCache<I>(config: ListCacheConfig<I>, screen: CacheScre
     )
     if (!keyRows) return
     const itemOpen = isOpenDatabase(itemDb.name, itemDb.path)
-    const key = config.adoptKeyRows(unique(keyRows), screen, { offline: isOffline(screen.networkType()), itemOpen })
+    const key = config.adoptKeyRows(unique(keyRows), screen, { offline: standsIn('keys'), itemOpen })
     if (!key || !itemOpen) return
     let rows: SqlRow[]
     try {
@@ -129,8 +139,8 @@ export function createListCache<I>(config: ListCacheConfig<I>, screen: CacheScre
       if (config.logItemQueryFailure) log('selectSql failed: ' + failureText(err))
       return
     }
-    // an answer that finds the screen back online is dropped
-    if (!isOffline(screen.networkType())) return
+    // an answer that finds the server's list in (or the screen back online) is dropped
+    if (!standsIn('items')) return
     const distinct = unique(rows)
     if (config.logRepeats === 'both') log('去重之前的数组长度：' + rows.length)
     if (config.logRepeats !== 'none') log('去重之后的数组长度：' + distinct.length)
@@ -150,7 +160,7 @@ export function createListCache<I>(config: ListCacheConfig<I>, screen: CacheScre
     }
   }
 
-  // Writes wait for the databases in the write queue; cover downloads start at once.
+  // Writes wait for the databases in the write queue, cover downloads before they start.
   async function insertListRow(list: readonly Rec[] | null | undefined, name: string, key?: string): Promise<void> {
     const records = Array.isArray(list) ? list : []
     if (name === keyDb.name) {
@@ -166,6 +176,10 @@ export function createListCache<I>(config: ListCacheConfig<I>, screen: CacheScre
       await Promise.all(records.map((r) => queueInsert(name, sql, config.itemRow(r, k, ''))))
       return
     }
+    // The downloads wait for the databases too: they open after the first
+    // screen is up, and copies fetched before then would compete with that
+    // screen's own pictures and scripts for nothing (no row could be written).
+    await databasesReady()
     // all downloads of one list at once; rows land in the order they complete
     await Promise.all(
       records.map(async (r) => {

@@ -11,11 +11,13 @@ import {
   API_BASE_KEY,
   EARLY_SOURCES,
   sendEarlyCalls,
+  learnEarly,
   takeEarly,
   withEarlyCalls,
   type EarlyCall,
   type EarlyCalls,
   type EarlyEntry,
+  type EarlyPlans,
   type EarlyRequest,
 } from '@/platform/earlyCalls'
 import type { HttpResponse } from '@/platform/types'
@@ -24,9 +26,17 @@ const subtle = globalThis.crypto.subtle
 const BASE = 'http://api.test'
 
 /** A page's window: its Web Storage, the vault in a stand-in for IndexedDB, fetch answered by `answer`. */
-async function pageWindow(opts: { token?: string; stored?: Record<string, string | number>; answer: (url: string, body?: string) => unknown; online?: boolean }) {
+async function pageWindow(opts: {
+  token?: string
+  stored?: Record<string, string | number>
+  /** what the page remembers from earlier starts, by key under EARLY_SOURCES.memory */
+  memory?: Record<string, unknown>
+  answer: (url: string, body?: string) => unknown
+  online?: boolean
+}) {
   const ls = memoryStorage()
   ls.setItem(API_BASE_KEY, BASE + '/')
+  for (const [k, v] of Object.entries(opts.memory ?? {})) ls.setItem(EARLY_SOURCES.memory + k, JSON.stringify(v))
   for (const [k, v] of Object.entries(opts.stored ?? {})) ls.setItem(KV_PREFIX + k, encodeValue(v))
   const key = await newSecretKey(subtle)
   const stores: Record<string, Map<string, unknown>> = { [VAULT.keys]: new Map([[VAULT.keyId, key]]), [VAULT.entries]: new Map() }
@@ -51,7 +61,7 @@ async function pageWindow(opts: { token?: string; stored?: Record<string, string
       return new Response(JSON.stringify(opts.answer(url, init.body as string | undefined)))
     },
   } as unknown as Window
-  return { w, sent, head }
+  return { w, sent, head, ls }
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 20))
@@ -132,6 +142,64 @@ describe('early calls sent by the page', () => {
     sendEarlyCalls([{ method: 'POST', path: '/list', fields: [], picture: 'cover_image' }], '', EARLY_SOURCES, w)
     await settle()
     expect(head).toEqual(['http://api.test/media/a.svg', '/media/b.svg', 'http://api.test/media/d.svg'].map((href) => ({ rel: 'preload', as: 'image', href })))
+  })
+
+  describe('with what earlier starts remembered', () => {
+    const semesters = [{ name: 'spring', state: 0 }, { name: 'autumn', state: 1 }]
+    const calls: EarlyCall[] = [
+      { method: 'POST', path: '/other/student/semester/list', fields: [['token', { token: true }]] },
+      { method: 'POST', path: '/other/student/plan/list', fields: [['page', 1], ['semester', { pick: 'currentSemester', of: 0 }]], picture: 'cover_image' },
+    ]
+    const answer = (url: string, body?: string) =>
+      url.endsWith('semester/list') ? { errCode: 200, data: semesters } : { errCode: 200, data: [{ cover_image: `/media/${JSON.parse(body ?? '{}').semester}.svg` }] }
+
+    it.each([
+      ['the same semester: one call, sent beside the one it depends on', 'autumn', ['{"page":1,"semester":"autumn"}']],
+      ['another semester: the exact call follows and its answer is the one taken', 'spring', ['{"page":1,"semester":"spring"}', '{"page":1,"semester":"autumn"}']],
+    ])('a remembered pick: %s', async (_, remembered, plans) => {
+      const { w, sent } = await pageWindow({ token: 't', memory: { '/other/student/plan/list|semester': remembered }, answer })
+      sendEarlyCalls(calls, '', EARLY_SOURCES, w)
+      await settle()
+      expect(sent.filter((s) => s.url.endsWith('plan/list')).map((s) => s.init.body)).toEqual(plans)
+      // the guess went out with the first call, before its answer
+      expect(sent[1].url).toMatch(/plan\/list$/)
+      const taken = await takeEarly(w.__qvEarly, { method: 'POST', url: BASE + '/other/student/plan/list', body: '{"page":1,"semester":"autumn"}', headers: { Authorization: 'Bearer.t' } }, 0)
+      expect(JSON.parse(taken!.body).data).toEqual([{ cover_image: '/media/autumn.svg' }])
+    })
+
+    it('fetches the pictures remembered for the same address query at once, each once', async () => {
+      const { w, head } = await pageWindow({ memory: { 'pictures|/other/student/plan/list': { q: '', list: ['/media/autumn.svg', 'javascript:x'] } }, answer })
+      const other = await pageWindow({ memory: { 'pictures|/other/student/plan/list': { q: 'id=2', list: ['/media/autumn.svg'] } }, answer })
+      // no token: no call goes out, the pictures do
+      sendEarlyCalls(calls, '', EARLY_SOURCES, w)
+      sendEarlyCalls(calls, 'id=1', EARLY_SOURCES, other.w)
+      expect(head.map((l) => l.href)).toEqual(['/media/autumn.svg'])
+      expect(other.head).toEqual([])
+      const { w: w2, head: head2 } = await pageWindow({ token: 't', memory: { 'pictures|/other/student/plan/list': { q: '', list: ['/media/autumn.svg'] } }, answer })
+      sendEarlyCalls(calls, '', EARLY_SOURCES, w2)
+      await settle()
+      expect(head2.map((l) => l.href)).toEqual(['/media/autumn.svg'])
+    })
+
+    it.each<[string, string, Record<string, unknown>]>([
+      [
+        'the first page: the pick sent and the pictures named, signed ones left out',
+        '{"page":1,"semester":"autumn"}',
+        { '/other/student/plan/list|semester': 'autumn', 'pictures|/other/student/plan/list': { q: 'x=1', list: ['/media/a.svg', 'http://h/b.svg'] } },
+      ],
+      ['a further page: nothing', '{"page":2,"semester":"spring"}', {}],
+    ])('a screen call teaches the next start: %s', (_, body, kept) => {
+      const ls = memoryStorage()
+      const plans: EarlyPlans = { '/pages/study/study': calls }
+      const covers = ['/media/a.svg', '/files/c.png?exp=1&sig=2', 'http://h/b.svg'].map((cover_image) => ({ cover_image }))
+      learnEarly(plans, { method: 'POST', url: BASE + '/other/student/plan/list', body, headers: {} }, { status: 200, body: JSON.stringify({ data: covers }) }, 'x=1', ls)
+      const read = (k: string) => {
+        const raw = ls.getItem(EARLY_SOURCES.memory + k)
+        return raw === null ? undefined : JSON.parse(raw)
+      }
+      expect(Object.fromEntries(Object.keys(kept).map((k) => [k, read(k)]))).toEqual(kept)
+      if (!Object.keys(kept).length) expect(read('/other/student/plan/list|semester')).toBeUndefined()
+    })
   })
 
   it.each([

@@ -29,7 +29,8 @@ describe('kv storage on localStorage', () => {
     expect(kv.get('gradeId')).toBe('')
   })
 
-  it('clear() removes only the app keys', () => {
+  it('clear() removes only the app keys and what the start lines remembered of the last student', () => {
+    localStorage.setItem('quorvel:early:/student/semester', '{"semester_id":3}')
     localStorage.setItem('quorvel:forceOffline', '1')
     localStorage.setItem('quorvel:eventLog', '1')
     localStorage.setItem('other-app', 'x')
@@ -40,6 +41,7 @@ describe('kv storage on localStorage', () => {
     kv.clear()
     expect(kv.keys()).toEqual([])
     expect(kv.get('username')).toBe('')
+    expect(localStorage.getItem('quorvel:early:/student/semester')).toBeNull()
     expect(localStorage.getItem('quorvel:forceOffline')).toBe('1')
     expect(localStorage.getItem('quorvel:eventLog')).toBe('1')
     expect(localStorage.getItem('other-app')).toBe('x')
