@@ -19,9 +19,10 @@
 // the rest, the page's own objects.
 // Settings: ROUNDS, DRIVERS ("cdp,playwright"), SNAPSHOTS (a folder: the
 // snapshots at round 50 and at the last round are saved there, for heapDiff.ts),
-// PURGE=1 (Memory.forciblyPurgeJavaScriptMemory before each sample too: its
-// figure printed beside the others; it discards compiled code, so the session's
-// later samples are taken after it).
+// JS_FLAGS (V8 flags for the cdp driver's Chromium, for experiments such as
+// "--no-maglev --no-turbofan": the figures then are not the line's).
+// Memory.forciblyPurgeJavaScriptMemory is not used: it is Chromium's discarding
+// of a tab, which also tears down the page's script context (nothing runs after it).
 // Line: JS heap growth <= 10 % between round 50 and the last round, DOM nodes flat.
 // Run: npx tsx bench/memory.ts   (builds into dist-bench first unless BENCH_DIST is set)
 import { spawn } from 'node:child_process'
@@ -39,7 +40,7 @@ const FROM = Math.min(50, rounds)
 const LINE_GROWTH = 0.1
 const DRIVERS = (process.env.DRIVERS ?? 'cdp,playwright').split(',') as ('cdp' | 'playwright')[]
 const SNAPSHOTS = process.env.SNAPSHOTS
-const PURGE = process.env.PURGE === '1'
+const JS_FLAGS = process.env.JS_FLAGS
 const DROP_CONSOLE = 'console.log = () => {}'
 
 type Send = (method: string, params?: Record<string, unknown>) => Promise<any>
@@ -116,18 +117,18 @@ async function connect(url: string, onEvent: (method: string, params: Record<str
   const ws = new WebSocket(url, { perMessageDeflate: false, maxPayload: 1 << 30 })
   await new Promise((ok, fail) => (ws.once('open', ok), ws.once('error', fail)))
   let next = 0
-  const waiting = new Map<number, { ok: (v: unknown) => void; fail: (e: Error) => void }>()
+  const waiting = new Map<number, { method: string; ok: (v: unknown) => void; fail: (e: Error) => void }>()
   ws.on('message', (data) => {
     const m = JSON.parse(String(data)) as { id?: number; method?: string; params?: Record<string, unknown>; result?: unknown; error?: { message: string } }
     if (m.id === undefined) return onEvent(m.method!, m.params!)
     const w = waiting.get(m.id)
     waiting.delete(m.id)
-    if (m.error) w?.fail(new Error(m.error.message))
+    if (m.error) w?.fail(new Error(`${w?.method}: ${m.error.message}`))
     else w?.ok(m.result)
   })
   const command = (sessionId: string | undefined) => ((method, params = {}) =>
     new Promise((ok, fail) => {
-      waiting.set(++next, { ok, fail })
+      waiting.set(++next, { method, ok, fail })
       ws.send(JSON.stringify({ id: next, method, params, sessionId }))
     })) as Send
   const browserSend = command(undefined)
@@ -152,6 +153,7 @@ async function cdpDriver(origin: string, withConsole: boolean): Promise<Driver> 
   // as Playwright launches it: a round moves through the page history faster than Chromium's
   // flood protection lets an address change through (it drops them), and a headless page is never backgrounded
   const flags = ['--headless', '--disable-ipc-flooding-protection', '--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows']
+  if (JS_FLAGS) flags.push(`--js-flags=${JS_FLAGS}`)
   const child = spawn(chromiumPath(), [...chromiumArgs(), ...flags, '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'], {
     stdio: ['ignore', 'ignore', 'pipe'],
   })
@@ -187,7 +189,11 @@ async function cdpDriver(origin: string, withConsole: boolean): Promise<Driver> 
   const poll = async <T>(expression: string, what: string): Promise<T> => {
     const until = Date.now() + 30_000
     for (;;) {
-      const v = await value(expression)
+      // (between a navigation and the new document there is no context to ask)
+      const v = await value(expression).catch((e: Error) => {
+        if (/execution context/i.test(e.message)) return null
+        throw e
+      })
       if (v) return v as T
       if (Date.now() > until) throw new Error(`timed out waiting for ${what} at ${String(await value(`location.href + ' ' + [...document.querySelectorAll('.qv-page')].map((p) => p.dataset.route).join()`))}`)
       await new Promise((r) => setTimeout(r, 16))
@@ -246,10 +252,9 @@ async function cdpDriver(origin: string, withConsole: boolean): Promise<Driver> 
 
 interface Mark {
   round: number
-  /** JS heap after one forced collection, after three, after the purge (PURGE only) */
+  /** JS heap after one forced collection, and after three */
   heap1: number
   heap: number
-  purged?: number
   nodes: number
   parts: ReturnType<typeof totals>
   worker?: number
@@ -268,13 +273,7 @@ async function measure(d: Driver, i: number, name: string): Promise<Mark> {
   const text = await d.snapshot()
   if (SNAPSHOTS && (i === FROM || i === rounds)) writeFileSync(join(SNAPSHOTS, `${name}-round${i}.heapsnapshot`), text)
   const parts = totals(parseSnapshot(text))
-  let purged: number | undefined
-  if (PURGE) {
-    await d.send('Memory.forciblyPurgeJavaScriptMemory')
-    await d.send('HeapProfiler.collectGarbage')
-    purged = await metric('JSHeapUsedSize')
-  }
-  return { round: i, heap1, heap, purged, nodes, parts, worker: await d.workerHeap?.() }
+  return { round: i, heap1, heap, nodes, parts, worker: await d.workerHeap?.() }
 }
 
 const mb = (n: number) => (n / 1024 / 1024).toFixed(2)
@@ -297,10 +296,10 @@ async function session(driver: 'cdp' | 'playwright', withConsole: boolean, origi
   }
   const first = marks.find((m) => m.round === FROM)!
   const last = marks.at(-1)!
-  console.log(`\n${driver} driver, ${withConsole ? 'with the debug log on the console' : 'console output dropped'}:`)
+  console.log(`\n${driver} driver${driver === 'cdp' && JS_FLAGS ? ` (V8 flags ${JS_FLAGS}: not the line's figure)` : ''}, ${withConsole ? 'with the debug log on the console' : 'console output dropped'}:`)
   for (const m of marks) {
     console.log(
-      `  round ${String(m.round).padStart(3)}: heap ${mb(m.heap)} MB (after one collection ${mb(m.heap1)} MB${m.purged === undefined ? '' : `, after the purge ${mb(m.purged)} MB`}), ${m.nodes} DOM nodes;` +
+      `  round ${String(m.round).padStart(3)}: heap ${mb(m.heap)} MB (after one collection ${mb(m.heap1)} MB), ${m.nodes} DOM nodes;` +
         ` snapshot: code ${mb(m.parts.code)} + V8 caches ${mb(m.parts.caches)} + objects ${mb(m.parts.objects)} MB; outside the JS heap: browser records ${mb(m.parts.records)} MB, Blink ${mb(m.parts.blink)} MB` +
         (m.worker === undefined ? '' : `; SQLite worker heap ${mb(m.worker)} MB`),
     )
@@ -310,7 +309,6 @@ async function session(driver: 'cdp' | 'playwright', withConsole: boolean, origi
   const meets = growth <= LINE_GROWTH && flat
   console.log(
     `  JS heap growth round ${FROM} -> ${last.round}: ${pct(first.heap, last.heap)} (${kbDelta(first.heap, last.heap)})` +
-      (last.purged === undefined ? '' : `, after the purge ${pct(first.purged!, last.purged)}`) +
       `   DOM nodes ${first.nodes} -> ${last.nodes}   line <= ${LINE_GROWTH * 100} % and nodes flat: ${meets ? 'meets the line' : 'MISSES the line'}`,
   )
   const delta = (p: Part) => kbDelta(first.parts[p], last.parts[p])
@@ -334,7 +332,7 @@ try {
     }
   }
   console.log(`after: ${machineLoad()}`)
-  if (line.length) console.log(`\nline (the cdp driver, nothing recording the page's traffic): ${line.join(', ')}`)
+  if (line.length && !JS_FLAGS) console.log(`\nline (the cdp driver, nothing recording the page's traffic): ${line.join(', ')}`)
 } finally {
   await server.stop()
 }
