@@ -2,7 +2,12 @@
 // message list, opened by its address) -> back, and study centre -> course page
 // -> back, through the app's own tab bar, list entries and back button. After
 // round 50 and every 50 rounds: garbage collected (CDP HeapProfiler), then the
-// JS heap in use and the DOM nodes (CDP Performance metrics).
+// JS heap in use and the DOM nodes (CDP Performance metrics: every node the
+// renderer holds, with the documents of SVG pictures in Blink's image cache,
+// which come and go by some 40 nodes; beside it the nodes of the app's own
+// document). Nodes count as flat when, in both counts, the later half of the
+// samples comes down at least once to the most of the earlier half: a count
+// that rises for good lifts the later half's floor above it.
 // Each session runs with the debug log writing to the console as it ships, and
 // with console output dropped in the page, to tell the console's own buffer
 // from the app's growth; and under two drivers (DRIVERS, both by default):
@@ -42,6 +47,7 @@ const DRIVERS = (process.env.DRIVERS ?? 'cdp,playwright').split(',') as ('cdp' |
 const SNAPSHOTS = process.env.SNAPSHOTS
 const JS_FLAGS = process.env.JS_FLAGS
 const DROP_CONSOLE = 'console.log = () => {}'
+const PAGE_NODES = '(() => { let n = 1; const w = document.createTreeWalker(document); while (w.nextNode()) n++; return n })()'
 
 type Send = (method: string, params?: Record<string, unknown>) => Promise<any>
 
@@ -256,6 +262,8 @@ interface Mark {
   heap1: number
   heap: number
   nodes: number
+  /** the nodes of the app's document, text nodes too */
+  pageNodes: number
   parts: ReturnType<typeof totals>
   worker?: number
 }
@@ -270,10 +278,11 @@ async function measure(d: Driver, i: number, name: string): Promise<Mark> {
   for (let n = 0; n < 2; n++) await d.send('HeapProfiler.collectGarbage')
   const heap = await metric('JSHeapUsedSize')
   const nodes = await metric('Nodes')
+  const counted = (await d.send('Runtime.evaluate', { expression: PAGE_NODES, returnByValue: true })) as { result: { value: number } }
   const text = await d.snapshot()
   if (SNAPSHOTS && (i === FROM || i === rounds)) writeFileSync(join(SNAPSHOTS, `${name}-round${i}.heapsnapshot`), text)
   const parts = totals(parseSnapshot(text))
-  return { round: i, heap1, heap, nodes, parts, worker: await d.workerHeap?.() }
+  return { round: i, heap1, heap, nodes, pageNodes: counted.result.value, parts, worker: await d.workerHeap?.() }
 }
 
 const mb = (n: number) => (n / 1024 / 1024).toFixed(2)
@@ -299,17 +308,21 @@ async function session(driver: 'cdp' | 'playwright', withConsole: boolean, origi
   console.log(`\n${driver} driver${driver === 'cdp' && JS_FLAGS ? ` (V8 flags ${JS_FLAGS}: not the line's figure)` : ''}, ${withConsole ? 'with the debug log on the console' : 'console output dropped'}:`)
   for (const m of marks) {
     console.log(
-      `  round ${String(m.round).padStart(3)}: heap ${mb(m.heap)} MB (after one collection ${mb(m.heap1)} MB), ${m.nodes} DOM nodes;` +
+      `  round ${String(m.round).padStart(3)}: heap ${mb(m.heap)} MB (after one collection ${mb(m.heap1)} MB), ${m.nodes} DOM nodes (${m.pageNodes} in the app's document);` +
         ` snapshot: code ${mb(m.parts.code)} + V8 caches ${mb(m.parts.caches)} + objects ${mb(m.parts.objects)} MB; outside the JS heap: browser records ${mb(m.parts.records)} MB, Blink ${mb(m.parts.blink)} MB` +
         (m.worker === undefined ? '' : `; SQLite worker heap ${mb(m.worker)} MB`),
     )
   }
   const growth = (last.heap - first.heap) / first.heap
-  const flat = last.nodes <= first.nodes
+  const half = Math.ceil(marks.length / 2)
+  const flatIn = (count: (m: Mark) => number) =>
+    marks.length < 2 || Math.min(...marks.slice(half).map(count)) <= Math.max(...marks.slice(0, half).map(count))
+  const flat = flatIn((m) => m.nodes) && flatIn((m) => m.pageNodes)
+  const range = marks.map((m) => m.nodes).sort((a, b) => a - b)
   const meets = growth <= LINE_GROWTH && flat
   console.log(
     `  JS heap growth round ${FROM} -> ${last.round}: ${pct(first.heap, last.heap)} (${kbDelta(first.heap, last.heap)})` +
-      `   DOM nodes ${first.nodes} -> ${last.nodes}   line <= ${LINE_GROWTH * 100} % and nodes flat: ${meets ? 'meets the line' : 'MISSES the line'}`,
+      `   DOM nodes ${first.nodes} -> ${last.nodes} (${range[0]}-${range.at(-1)}; the app's document ${first.pageNodes} -> ${last.pageNodes})   line <= ${LINE_GROWTH * 100} % and nodes flat: ${meets ? 'meets the line' : 'MISSES the line'}`,
   )
   const delta = (p: Part) => kbDelta(first.parts[p], last.parts[p])
   console.log(
