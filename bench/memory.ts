@@ -333,6 +333,10 @@ async function session(driver: 'cdp' | 'playwright', withConsole: boolean, origi
   return meets
 }
 
+console.log(
+  `line: ${rounds} rounds of home -> inbox -> back and study centre -> course page -> back: JS heap growth <= ${LINE_GROWTH * 100} % between round ${FROM} and ${rounds}` +
+    ` (after garbage collections forced over CDP) and DOM nodes flat, with and without the debug log's console output; read on the cdp driver`,
+)
 console.log(`before: ${machineLoad()}`)
 if (SNAPSHOTS) mkdirSync(SNAPSHOTS, { recursive: true })
 const server = await benchServer()
