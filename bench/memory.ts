@@ -12,16 +12,20 @@
 // with console output dropped in the page, to tell the console's own buffer
 // from the app's growth; and under two drivers (DRIVERS, both by default):
 // - "cdp": a Chromium of our own spoken to over a bare CDP connection that
-//   enables only Performance and HeapProfiler (clicks as mouse input at the
-//   element's centre): nothing records the page's network traffic;
+//   enables only Page (for the scripts run first), Performance and
+//   HeapProfiler, and attaches to the page's workers (clicks as mouse input at
+//   the element's centre): nothing records the page's network traffic;
 // - "playwright": Playwright's page, which enables the Network, Runtime and Log
-//   domains on the page and its workers for its own events.
+//   domains on the page and its workers for its own events, and whose injected
+//   scripts live in the page's heap beside the app.
 // The line is read on the cdp driver: that heap is the app's.
-// The growth is broken down by a heap snapshot (heapDiff.ts): V8's compiled code
-// (code, bytecode, feedback and the functions' shared info: it grows as V8
-// keeps optimising a long session), the browser's native records (the
-// inspector's network data, the performance timeline's bounded buffers), and
-// the rest, the page's own objects.
+// The growth is broken down by a heap snapshot (heapDiff.ts). In the JS heap:
+// V8's compiled code (machine code and its data, bytecode, feedback, the
+// functions' shared info; it grows as V8 optimises more of the same functions
+// over a long session, and with "--no-maglev --no-turbofan" it does not grow),
+// V8's caches (the number-to-string cache) and the page's objects. Outside it:
+// the browser's records (the performance timeline's bounded buffers, and under
+// Playwright the inspector's network data) and Blink's other objects.
 // Settings: ROUNDS, DRIVERS ("cdp,playwright"), SNAPSHOTS (a folder: the
 // snapshots at round 50 and at the last round are saved there, for heapDiff.ts),
 // JS_FLAGS (V8 flags for the cdp driver's Chromium, for experiments such as
@@ -289,7 +293,7 @@ const mb = (n: number) => (n / 1024 / 1024).toFixed(2)
 const pct = (a: number, b: number) => `${(((b - a) / a) * 100).toFixed(1)} %`
 const kbDelta = (a: number, b: number) => `${b >= a ? '+' : ''}${((b - a) / 1024).toFixed(0)} KB`
 
-async function session(driver: 'cdp' | 'playwright', withConsole: boolean, origin: string): Promise<boolean> {
+async function session(driver: 'cdp' | 'playwright', withConsole: boolean, origin: string): Promise<string> {
   const name = `${driver}-${withConsole ? 'console' : 'quiet'}`
   const d = driver === 'cdp' ? await cdpDriver(origin, withConsole) : await playwrightDriver(origin, withConsole)
   await d.send('HeapProfiler.enable')
@@ -330,7 +334,10 @@ async function session(driver: 'cdp' | 'playwright', withConsole: boolean, origi
       ` outside it, the browser's records ${delta('records')}, Blink's objects ${delta('blink')}` +
       (first.worker === undefined || last.worker === undefined ? '' : `; the SQLite worker's heap ${pct(first.worker, last.worker)} (${kbDelta(first.worker, last.worker)})`),
   )
-  return meets
+  return (
+    `${meets ? 'meets' : 'MISSES'} (JS heap ${pct(first.heap, last.heap)}: compiled code ${delta('code')}, V8's caches ${delta('caches')},` +
+    ` the page's objects ${delta('objects')}; DOM nodes ${flat ? 'flat' : 'RISING'})`
+  )
 }
 
 console.log(
@@ -344,12 +351,12 @@ try {
   const line: string[] = []
   for (const driver of DRIVERS) {
     for (const withConsole of [true, false]) {
-      const meets = await session(driver, withConsole, server.url)
-      if (driver === 'cdp') line.push(`${withConsole ? 'console on' : 'console off'}: ${meets ? 'meets' : 'MISSES'}`)
+      const verdict = await session(driver, withConsole, server.url)
+      if (driver === 'cdp') line.push(`  ${withConsole ? 'console on: ' : 'console off:'} ${verdict}`)
     }
   }
   console.log(`after: ${machineLoad()}`)
-  if (line.length && !JS_FLAGS) console.log(`\nline (the cdp driver, nothing recording the page's traffic): ${line.join(', ')}`)
+  if (line.length && !JS_FLAGS) console.log(`\nline (the cdp driver, nothing recording the page's traffic):\n${line.join('\n')}`)
 } finally {
   await server.stop()
 }
