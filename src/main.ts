@@ -44,20 +44,14 @@ async function start() {
   browserHost.mount(app)
   browserHost.host.launch(browserHost.initialUrl ?? ENTRY_PAGE)
   startShell(browserHost.host.firstScreen)
-  // 8. Once the first screen is up and settled: the toast and dialog kit, the manifest
-  //    and the service worker, whose install stores the whole app for offline starts.
-  void browserHost.host.firstScreen.then(settled).then(() => {
+  // 8. Once the first screen is up: the toast and dialog kit, the manifest and
+  //    the service worker, whose install stores the whole app for offline starts.
+  void browserHost.host.firstScreen.then(() => {
     browserPlatform.ui.preload()
     const base = import.meta.env.BASE_URL
     if (import.meta.env.PROD) makeInstallable({ manifest: base + 'manifest.webmanifest', serviceWorker: base + 'sw.js', scope: base }, (line) => log(line))
   })
   if (import.meta.env.VITE_TEST_HOOKS === '1') (await import('@/app/testHooks')).installTestHooks()
 }
-
-/**
- * A second after the first screen: its answers, pictures and first paints are in
- * by then, and warming up what no first screen needs does not compete with them.
- */
-const settled = () => new Promise<void>((resolve) => setTimeout(resolve, 1000))
 
 void start()
