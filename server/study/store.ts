@@ -4,6 +4,7 @@ import type { Db } from '../db/types.ts'
 import { LiveStore, type LessonRow } from '../live/store.ts'
 import type { QuestionKind } from './practice.ts'
 import { EMPTY_PROGRESS, type ProgressState } from './progress.ts'
+import { PAGE } from '../db/paging.ts'
 
 export interface PlanRow {
   entry_id: number
@@ -108,7 +109,7 @@ export class StudyStore {
       planCount: db.prepare(`SELECT COUNT(*) AS n ${PLAN_FROM} WHERE e.student_id = ? AND pc.semester_id = ?`),
       planPage: db.prepare(
         `SELECT ${PLAN_COLUMNS} ${PLAN_FROM} WHERE e.student_id = ? AND pc.semester_id = ?
-         ORDER BY e.sort, e.id LIMIT ? OFFSET ?`,
+         ORDER BY e.sort, e.id ${PAGE}`,
       ),
       plan: db.prepare(`SELECT ${PLAN_COLUMNS} ${PLAN_FROM} WHERE e.student_id = ? AND pc.plan_id = ?`),
       // every report asks it: only what a report needs, and no join it does not
