@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/types.ts'
+import { studentTokens } from './tokenCache.ts'
 
 const scryptAsync = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
 const KEY_LENGTH = 64
@@ -65,6 +66,7 @@ export function issueTokenIn(db: Db, where: TokenTable, ownerId: number, nowMs: 
       nowMs + ttlSeconds * 1000,
     )
   })()
+  studentTokens(db).ended()
   return token
 }
 
@@ -75,8 +77,17 @@ export function issueToken(db: Db, studentRowId: number, nowMs: number, ttlSecon
 
 export type TokenCheck = { ok: true; student: Student } | { ok: false; answer: AuthRefusal }
 
+/**
+ * Whose token it is, if it holds. A check that passed is remembered by this process until the
+ * token expires, something ends tokens (in any process) or MAX_AGE_MS passes.
+ */
 export function checkToken(db: Db, token: string | undefined, nowMs: number): TokenCheck {
   if (!token) return { ok: false, answer: AUTH_FAILED }
+  const hash = hashToken(token)
+  const cache = studentTokens(db)
+  const remembered = cache.get(hash, nowMs)
+  if (remembered) return { ok: true, student: remembered }
+  const count = cache.count()
   const row = db
     .prepare(
       `SELECT t.expires_at, t.replaced_at,
@@ -84,17 +95,21 @@ export function checkToken(db: Db, token: string | undefined, nowMs: number): To
          FROM tokens t JOIN students s ON s.id = t.student_id
         WHERE t.token_hash = ?`,
     )
-    .get(hashToken(token)) as (Student & { expires_at: number; replaced_at: number | null }) | undefined
+    .get(hash) as (Student & { expires_at: number; replaced_at: number | null }) | undefined
   if (!row) return { ok: false, answer: AUTH_FAILED }
   if (row.replaced_at !== null) return { ok: false, answer: LOGGED_IN_ELSEWHERE }
   if (row.expires_at <= nowMs) return { ok: false, answer: AUTH_FAILED }
   const { id, student_id, school_id, grade_id, account, studentname } = row
-  return { ok: true, student: { id, student_id, school_id, grade_id, account, studentname } }
+  // shared by the requests that find it remembered
+  const student = Object.freeze({ id, student_id, school_id, grade_id, account, studentname })
+  cache.set(hash, student, row.expires_at, nowMs, count)
+  return { ok: true, student }
 }
 
 /** A new password: every token of the student ends (they then answer 401 like unknown ones). */
 export function endSessionsOf(db: Db, studentRowId: number): void {
   db.prepare('DELETE FROM tokens WHERE student_id = ?').run(studentRowId)
+  studentTokens(db).ended()
 }
 
 /**
@@ -106,6 +121,7 @@ export function endSessionOf(request: FastifyRequest): Student | null {
   const result = checkToken(request.server.db, token, request.server.clock())
   if (!token || !result.ok) return null
   request.server.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token))
+  studentTokens(request.server.db).ended()
   return result.student
 }
 
