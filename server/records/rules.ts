@@ -6,6 +6,7 @@ import { schoolTime } from '../clock.ts'
 import { studentStore, type StudentInfo } from '../students/store.ts'
 import { mustBeOwnId } from '../http/validation.ts'
 import { recordStore } from './store.ts'
+import { inOneRead } from '../db/oneRead.ts'
 
 /** The fields of a correction record, in the order the correction list shows them. */
 export const CORRECTION_FIELDS = [
@@ -82,10 +83,16 @@ export interface RollCheckAnswer {
  */
 export function rollCheck(db: Db, studentRowId: number): RollCheckAnswer {
   const records = recordStore(db)
-  const row = records.roll(studentRowId)
-  const haveWrong = records.hasOpenCorrection(studentRowId)
+  const { row, haveWrong, detailsDone } = inOneRead(db, () => {
+    const row = records.roll(studentRowId)
+    return {
+      row,
+      haveWrong: records.hasOpenCorrection(studentRowId),
+      detailsDone: row?.state === 1 && row.code !== 1 && studentStore(db).detailsDone(studentRowId),
+    }
+  })
   if (!row) return { state: false, code: 0, haveWrong }
-  if (row.state === 1 && row.code !== 1 && studentStore(db).detailsDone(studentRowId)) {
+  if (detailsDone) {
     records.resetRoll(studentRowId)
     return { state: false, code: 0, haveWrong }
   }
