@@ -1,7 +1,7 @@
 // Token checks remembered by each process, so that a request with a token checked a moment
 // ago costs no database read. What ends tokens (a new login, a logout, a password change)
 // says so in a count that every process of the database reads at each check: an append-only
-// file beside the database, one byte per ending, whose size is the count. A process whose
+// file beside the database (quorvel.db-sessions), one byte per ending, whose size is the count. A process whose
 // count moved forgets every check it remembers, so an ended token is refused at its next
 // request, in whichever process it lands. Expiry is checked at each use against the time
 // remembered. A token ended by editing the database by hand is noticed within MAX_AGE_MS.
@@ -14,8 +14,6 @@ import type { Student } from './auth.ts'
 /** How long a remembered check holds before the database is asked again. */
 export const MAX_AGE_MS = 30_000
 const MAX_ENTRIES = 10_000
-/** Past this many endings the count starts again (a count that moved is all a process looks for). */
-const MAX_COUNT_BYTES = 1 << 20
 
 interface Remembered {
   student: Student
@@ -28,27 +26,40 @@ interface EndCount {
   bump(): void
 }
 
+const countFile = (dbFile: string) => `${dbFile}-sessions`
+
 function endCount(db: Db): EndCount {
   if (db.memory) {
     // one connection, one process
     let count = 0
     return { read: () => count, bump: () => void count++ }
   }
-  const fd = fs.openSync(`${db.name}-sessions`, 'a', 0o600)
+  const fd = fs.openSync(countFile(db.name), 'a+', 0o600)
   const close = db.close.bind(db)
   db.close = () => {
     fs.closeSync(fd)
     return close()
   }
+  let size = fs.fstatSync(fd).size
+  const probe = Buffer.alloc(1)
   const one = Buffer.from('.')
   return {
-    read: () => fs.fstatSync(fd).size,
-    bump() {
-      if (fs.fstatSync(fd).size >= MAX_COUNT_BYTES) fs.ftruncateSync(fd, 0)
-      // appends land whole and in order, whichever process makes them
-      fs.writeSync(fd, one)
+    // a byte past the size known means the file grew (one read, cheaper than a stat)
+    read() {
+      if (fs.readSync(fd, probe, 0, 1, size) > 0) size = fs.fstatSync(fd).size
+      return size
     },
+    // appends land whole and in order, whichever process makes them
+    bump: () => void fs.writeSync(fd, one),
   }
+}
+
+/**
+ * Empties the count of the database file, before any process opens it (the server's first
+ * process, as it starts): it grows by a byte per ending otherwise.
+ */
+export function resetEndCount(dbFile: string): void {
+  fs.writeFileSync(countFile(dbFile), '', { mode: 0o600 })
 }
 
 export interface TokenCache {

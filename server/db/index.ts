@@ -63,11 +63,14 @@ function immediateTransactions(db: Db): void {
   }) as Db['transaction']
 }
 
+/** The database file of a data folder. */
+export const databaseFile = (dataDir: string) => path.join(dataDir, 'quorvel.db')
+
 export function openDbWithInfo(dataDir: string | null, seedTime: number = Date.now()): OpenDbResult {
   let file = ':memory:'
   if (dataDir !== null) {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-    file = path.join(dataDir, 'quorvel.db')
+    file = databaseFile(dataDir)
   }
   const db = new Database(file)
   if (dataDir !== null) {
