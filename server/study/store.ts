@@ -5,6 +5,7 @@ import { LiveStore, type LessonRow } from '../live/store.ts'
 import type { QuestionKind } from './practice.ts'
 import { EMPTY_PROGRESS, type ProgressState } from './progress.ts'
 import { PAGE } from '../db/paging.ts'
+import { writeWithShortWaits } from '../db/briefWaits.ts'
 
 export interface PlanRow {
   entry_id: number
@@ -102,7 +103,7 @@ export class StudyStore {
 
   private readonly live: LiveStore
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.live = new LiveStore(db)
     this.q = {
       semesters: db.prepare('SELECT id, name, state FROM semesters WHERE grade_id = ? ORDER BY sort, id'),
@@ -248,7 +249,8 @@ export class StudyStore {
   }
 
   saveProgress(studentId: number, sectionId: number, state: ProgressState, nowMs: number): void {
-    this.q.saveProgress.run({
+    // every report writes: the write the processes most often meet each other at
+    writeWithShortWaits(this.db, () => this.q.saveProgress.run({
       student: studentId,
       section: sectionId,
       furthest: state.furthest,
@@ -258,7 +260,7 @@ export class StudyStore {
       lastAt: state.lastAt,
       priorAllowance: state.priorAllowance,
       now: nowMs,
-    })
+    }))
   }
 
   courseProgress(studentId: number, courseId: number): CourseProgress {
