@@ -49,13 +49,13 @@ export interface LastRecord {
 }
 
 function lastRecord(
-  store: StudyStore,
+  sectionOf: (id: number) => SectionRow | undefined,
   last: { sectionId: number; at: number } | undefined,
   courseProgress: CourseProgress,
   mediaUrl: MediaUrl,
 ): LastRecord | null {
   if (!last) return null
-  const section = store.section(last.sectionId)
+  const section = sectionOf(last.sectionId)
   if (!section) return null
   const progress = courseProgress.get(section.id) ?? { furthest: 0, isOver: false }
   return {
@@ -95,11 +95,13 @@ export function planEntries(store: StudyStore, studentId: number, plans: readonl
   const courses = plans.map((p) => p.course_id)
   const progressOf = store.coursesProgress(studentId, courses)
   const lastOf = store.lastStudiedIn(studentId, courses)
-  return plans.map((plan) => planEntry(store, plan, progressOf.get(plan.course_id) ?? new Map(), lastOf.get(plan.course_id), nowMs, mediaUrl))
+  const sections = store.sections([...lastOf.values()].map((last) => last.sectionId))
+  const sectionOf = (id: number) => sections.get(id)
+  return plans.map((plan) => planEntry(sectionOf, plan, progressOf.get(plan.course_id) ?? new Map(), lastOf.get(plan.course_id), nowMs, mediaUrl))
 }
 
 function planEntry(
-  store: StudyStore,
+  sectionOf: (id: number) => SectionRow | undefined,
   plan: PlanRow,
   progress: CourseProgress,
   last: { sectionId: number; at: number } | undefined,
@@ -109,7 +111,7 @@ function planEntry(
   return {
     id: plan.entry_id,
     ...planFields(plan, progress, nowMs, mediaUrl),
-    last: lastRecord(store, last, progress, mediaUrl),
+    last: lastRecord(sectionOf, last, progress, mediaUrl),
     exam_score_percent: plan.exam_score_percent,
     work_score_percent: plan.work_score_percent,
     usually_score_percent: plan.usually_score_percent,
@@ -144,7 +146,7 @@ export function courseRecord(store: StudyStore, studentId: number, plan: PlanRow
     ...planFields(plan, progress, nowMs, mediaUrl),
     description: plan.description,
     // An empty record, not null: the page tells "开始学习" from "继续学习" by it.
-    last: lastRecord(store, store.lastStudied(studentId, plan.course_id), progress, mediaUrl) ?? {},
+    last: lastRecord((id) => store.section(id), store.lastStudied(studentId, plan.course_id), progress, mediaUrl) ?? {},
     chapter,
   }
 }

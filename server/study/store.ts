@@ -94,7 +94,7 @@ const SECTION_COLUMNS = `
 
 export class StudyStore {
   private readonly q: Record<
-    | 'semesters' | 'planCount' | 'planPage' | 'plan' | 'planOfCourse' | 'section' | 'chapters' | 'sectionsOfCourse'
+    | 'semesters' | 'planCount' | 'planPage' | 'plan' | 'planOfCourse' | 'section' | 'sections' | 'chapters' | 'sectionsOfCourse'
     | 'progress' | 'saveProgress' | 'courseProgress' | 'lastStudied' | 'questions' | 'handIn' | 'answers'
     | 'addHandIn' | 'addAnswer',
     Statement
@@ -122,6 +122,10 @@ export class StudyStore {
       ),
       section: db.prepare(
         `SELECT ${SECTION_COLUMNS} FROM study_sections s JOIN study_chapters ch ON ch.id = s.chapter_id WHERE s.id = ?`,
+      ),
+      sections: db.prepare(
+        `SELECT ${SECTION_COLUMNS} FROM study_sections s JOIN study_chapters ch ON ch.id = s.chapter_id
+         WHERE s.id IN (SELECT value FROM json_each(?))`,
       ),
       chapters: db.prepare('SELECT id, title, learning_target FROM study_chapters WHERE course_id = ? ORDER BY sort, id'),
       sectionsOfCourse: db.prepare(
@@ -216,6 +220,13 @@ export class StudyStore {
 
   section(sectionId: number): SectionRow | undefined {
     return this.q.section.get(sectionId) as SectionRow | undefined
+  }
+
+  /** Several sections at once, by id (an id without a section is missing). */
+  sections(sectionIds: readonly number[]): Map<number, SectionRow> {
+    if (sectionIds.length === 0) return new Map()
+    const rows = this.q.sections.all(JSON.stringify(sectionIds)) as SectionRow[]
+    return new Map(rows.map((row) => [row.id, row]))
   }
 
   /** A section together with the student's plan course holding it; undefined when it is not the student's. */
