@@ -110,10 +110,12 @@ async function createInstance(settings: Settings, db: Db, options: BuildOptions)
 
   installErrorHandling(app)
 
-  app.addHook('preValidation', async (request) => {
+  // Hooks that run for every request take a callback: no promise per request.
+  app.addHook('preValidation', (request, _reply, done) => {
     if ((request.method === 'POST' || request.method === 'PUT') && (request.body === undefined || request.body === null)) {
       request.body = {}
     }
+    done()
   })
 
   await app.register(studentAuth)
@@ -130,10 +132,9 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   pageSecurityHeaders(app, path.join(path.resolve(settings.appDir), 'index.html'))
 
   // With a public origin set, a request for any other host is not ours to answer.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!hostAllowed(request.headers.host, settings)) {
-      return reply.code(421).type('text/plain; charset=utf-8').send('Misdirected request\n')
-    }
+  app.addHook('onRequest', (request, reply, done) => {
+    if (hostAllowed(request.headers.host, settings)) return done()
+    reply.code(421).type('text/plain; charset=utf-8').send('Misdirected request\n')
   })
 
   const routeOpts = { db, settings }

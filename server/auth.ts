@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest, preValidationHookHandler } from 'fastify'
 import type { Db } from './db/types.ts'
 import { studentTokens } from './tokenCache.ts'
 
@@ -144,18 +144,24 @@ export function tokenOf(request: FastifyRequest, extraFields?: Record<string, un
   return pickText(request.body, 'token') ?? pickText(request.query, 'token') ?? pickText(extraFields, 'token')
 }
 
+/** Sets request.student from a token; the refusal for a missing or bad one. */
+function identify(request: FastifyRequest, token: string | undefined): AuthRefusal | null {
+  const result = checkToken(request.server.db, token, request.server.clock())
+  if (!result.ok) return result.answer
+  request.student = result.student
+  return null
+}
+
 /**
  * Route hook for student endpoints: sets request.student or answers 401/403.
  * Works as preValidation (so a bad token is reported before a bad body) or preHandler.
+ * A callback, not a promise: it runs for nearly every request.
  */
-export async function requireStudent(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
-  if (request.student) return
-  const result = checkToken(request.server.db, tokenOf(request), request.server.clock())
-  if (result.ok) {
-    request.student = result.student
-    return
-  }
-  return reply.send(result.answer)
+export const requireStudent: preValidationHookHandler = function (request, reply, done) {
+  if (request.student) return done()
+  const refusal = identify(request, tokenOf(request))
+  if (refusal) return void reply.send(refusal)
+  done()
 }
 
 /**
@@ -163,15 +169,12 @@ export async function requireStudent(request: FastifyRequest, reply: FastifyRepl
  * or the query is checked here as for every route; without one the handler reads the form's
  * `token` field (the app sends it first) with studentFromFormToken, before any file part.
  */
-export async function requireStudentUnlessFormToken(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
-  if (tokenOf(request) === undefined) return
-  return requireStudent(request, reply)
+export const requireStudentUnlessFormToken: preValidationHookHandler = function (request, reply, done) {
+  if (tokenOf(request) === undefined) return done()
+  requireStudent.call(this, request, reply, done)
 }
 
 /** Checks a token from a form field and sets request.student; the refusal for a bad one. */
 export function studentFromFormToken(request: FastifyRequest, token: string): AuthRefusal | null {
-  const result = checkToken(request.server.db, token || undefined, request.server.clock())
-  if (!result.ok) return result.answer
-  request.student = result.student
-  return null
+  return identify(request, token || undefined)
 }
