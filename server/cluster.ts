@@ -18,6 +18,7 @@ const HUB_PORT = 'QUORVEL_HUB_PORT'
 const ONLINE_TIMEOUT_MS = 5000
 const STOP_TIMEOUT_MS = 5000
 const RESTART_DELAY_MS = 1000
+const CHECKPOINT_MS = 200
 
 export function isWorkerProcess(): boolean {
   return cluster.isWorker && process.env[HUB_PORT] !== undefined
@@ -30,6 +31,12 @@ export async function startCluster(settings: Settings, options: BuildOptions = {
   const hub = await startServer(settings, { ...options, mainAt: { host: '127.0.0.1', port: 0 }, mainPort: () => publicPort })
   let stopping = false
   const workers = new Set<Worker>()
+  // The workers leave the copying of their writes back into the database (the checkpoint,
+  // two disk syncs) to this process, which answers no student: left to the writer, it comes
+  // at nearly every write once the log is long and no moment without a reader lets it restart.
+  const checkpoints = settings.dataDir === null ? null : openDb(settings.dataDir)
+  const checkpointer = checkpoints && setInterval(() => checkpoints.pragma('wal_checkpoint(PASSIVE)'), CHECKPOINT_MS)
+  checkpointer?.unref()
 
   const onMessage = (worker: Worker, message: FromWorker) => {
     // a session ended in a worker: the connections it had are here
@@ -78,6 +85,8 @@ export async function startCluster(settings: Settings, options: BuildOptions = {
     stopping = true
     await stopWorkers()
     cluster.off('message', onMessage)
+    if (checkpointer) clearInterval(checkpointer)
+    checkpoints?.close()
     await hub.close()
   }
 
@@ -122,6 +131,8 @@ export async function startCluster(settings: Settings, options: BuildOptions = {
 export async function runWorker(settings: Settings, options: BuildOptions = {}): Promise<void> {
   const hubPort = Number(process.env[HUB_PORT])
   const db = openDb(settings.dataDir)
+  // the first process copies the log back (startCluster)
+  db.pragma('wal_autocheckpoint = 0')
   const asked = new Map<number, { resolve: (s: OnlineStudent[] | null) => void; reject: (e: Error) => void; timer: NodeJS.Timeout }>()
   let lastId = 0
   const online = (lessonId: number) =>
