@@ -95,7 +95,7 @@ const SECTION_COLUMNS = `
 export class StudyStore {
   private readonly q: Record<
     | 'semesters' | 'planCount' | 'planPage' | 'plan' | 'planOfCourse' | 'section' | 'sections' | 'chapters' | 'sectionsOfCourse'
-    | 'progress' | 'saveProgress' | 'courseProgress' | 'lastStudied' | 'questions' | 'handIn' | 'answers'
+    | 'progress' | 'saveProgress' | 'courseProgress' | 'coursesDone' | 'lastStudied' | 'questions' | 'handIn' | 'answers'
     | 'addHandIn' | 'addAnswer',
     Statement
   >
@@ -124,8 +124,11 @@ export class StudyStore {
         `SELECT ${SECTION_COLUMNS} FROM study_sections s JOIN study_chapters ch ON ch.id = s.chapter_id WHERE s.id = ?`,
       ),
       sections: db.prepare(
-        `SELECT ${SECTION_COLUMNS} FROM study_sections s JOIN study_chapters ch ON ch.id = s.chapter_id
-         WHERE s.id IN (SELECT value FROM json_each(?))`,
+        `SELECT ${SECTION_COLUMNS}, p.furthest AS p_furthest, p.is_over AS p_is_over, h.handed_in_at AS h_handed_in_at
+           FROM study_sections s JOIN study_chapters ch ON ch.id = s.chapter_id
+           LEFT JOIN study_progress p ON p.section_id = s.id AND p.student_id = @student
+           LEFT JOIN study_practice_handins h ON h.section_id = s.id AND h.student_id = @student
+          WHERE s.id IN (SELECT value FROM json_each(@sections))`,
       ),
       chapters: db.prepare('SELECT id, title, learning_target FROM study_chapters WHERE course_id = ? ORDER BY sort, id'),
       sectionsOfCourse: db.prepare(
@@ -158,6 +161,15 @@ export class StudyStore {
            LEFT JOIN study_progress p ON p.section_id = s.id AND p.student_id = @student
            LEFT JOIN study_practice_handins h ON h.section_id = s.id AND h.student_id = @student
           WHERE s.course_id IN (SELECT value FROM json_each(@courses))`,
+      ),
+      coursesDone: db.prepare(
+        `SELECT s.course_id, COUNT(*) AS sections,
+                COUNT(CASE WHEN p.is_over = 1 OR h.handed_in_at IS NOT NULL THEN 1 END) AS done
+           FROM study_sections s
+           LEFT JOIN study_progress p ON p.section_id = s.id AND p.student_id = @student
+           LEFT JOIN study_practice_handins h ON h.section_id = s.id AND h.student_id = @student
+          WHERE s.course_id IN (SELECT value FROM json_each(@courses))
+          GROUP BY s.course_id`,
       ),
       lastStudied: db.prepare(
         `SELECT course_id, section_id, at FROM (
@@ -222,11 +234,24 @@ export class StudyStore {
     return this.q.section.get(sectionId) as SectionRow | undefined
   }
 
-  /** Several sections at once, by id (an id without a section is missing). */
-  sections(sectionIds: readonly number[]): Map<number, SectionRow> {
+  /**
+   * Several sections at once with the student's progress in each (as `courseProgress` has it;
+   * undefined where there is none), by id (an id without a section is missing).
+   */
+  sectionsWithProgress(
+    studentId: number,
+    sectionIds: readonly number[],
+  ): Map<number, { section: SectionRow; progress: { furthest: number; isOver: boolean } | undefined }> {
     if (sectionIds.length === 0) return new Map()
-    const rows = this.q.sections.all(JSON.stringify(sectionIds)) as SectionRow[]
-    return new Map(rows.map((row) => [row.id, row]))
+    const rows = this.q.sections.all({ student: studentId, sections: JSON.stringify(sectionIds) }) as Array<
+      SectionRow & { p_furthest: number | null; p_is_over: number | null; h_handed_in_at: number | null }
+    >
+    return new Map(
+      rows.map(({ p_furthest, p_is_over, h_handed_in_at, ...section }) => [
+        section.id,
+        { section, progress: { furthest: p_furthest ?? 0, isOver: p_is_over === 1 || h_handed_in_at !== null } },
+      ]),
+    )
   }
 
   /** A section together with the student's plan course holding it; undefined when it is not the student's. */
@@ -292,6 +317,16 @@ export class StudyStore {
       byCourse.get(r.course_id)?.set(r.section_id, { furthest: r.furthest ?? 0, isOver: r.is_over === 1 || r.handed_in_at !== null })
     }
     return byCourse
+  }
+
+  /** Per course: how many sections it has and how many of them the student has done. */
+  coursesDone(studentId: number, courseIds: readonly number[]): Map<number, { sections: number; done: number }> {
+    const rows = this.q.coursesDone.all({ student: studentId, courses: JSON.stringify(courseIds) }) as Array<{
+      course_id: number
+      sections: number
+      done: number
+    }>
+    return new Map(rows.map((r) => [r.course_id, { sections: r.sections, done: r.done }]))
   }
 
   /** The section the student worked on last in a course (a video report or a hand-in). */
