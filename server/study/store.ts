@@ -305,13 +305,13 @@ export class StudyStore {
 
   /** `courseProgress` of several courses at once, by course (every course asked for is there). */
   coursesProgress(studentId: number, courseIds: readonly number[]): Map<number, CourseProgress> {
-    const rows = this.q.courseProgress.all({ student: studentId, courses: JSON.stringify(courseIds) }) as Array<{
+    const rows = this.ofCourses<{
       course_id: number
       section_id: number
       furthest: number | null
       is_over: number | null
       handed_in_at: number | null
-    }>
+    }>(this.q.courseProgress, studentId, courseIds)
     const byCourse = new Map<number, CourseProgress>(courseIds.map((id) => [id, new Map()]))
     for (const r of rows) {
       byCourse.get(r.course_id)?.set(r.section_id, { furthest: r.furthest ?? 0, isOver: r.is_over === 1 || r.handed_in_at !== null })
@@ -321,11 +321,7 @@ export class StudyStore {
 
   /** Per course: how many sections it has and how many of them the student has done. */
   coursesDone(studentId: number, courseIds: readonly number[]): Map<number, { sections: number; done: number }> {
-    const rows = this.q.coursesDone.all({ student: studentId, courses: JSON.stringify(courseIds) }) as Array<{
-      course_id: number
-      sections: number
-      done: number
-    }>
+    const rows = this.ofCourses<{ course_id: number; sections: number; done: number }>(this.q.coursesDone, studentId, courseIds)
     return new Map(rows.map((r) => [r.course_id, { sections: r.sections, done: r.done }]))
   }
 
@@ -336,12 +332,13 @@ export class StudyStore {
 
   /** `lastStudied` of several courses at once, by course (a course without one is missing). */
   lastStudiedIn(studentId: number, courseIds: readonly number[]): Map<number, { sectionId: number; at: number }> {
-    const rows = this.q.lastStudied.all({ student: studentId, courses: JSON.stringify(courseIds) }) as Array<{
-      course_id: number
-      section_id: number
-      at: number
-    }>
+    const rows = this.ofCourses<{ course_id: number; section_id: number; at: number }>(this.q.lastStudied, studentId, courseIds)
     return new Map(rows.map((r) => [r.course_id, { sectionId: r.section_id, at: r.at }]))
+  }
+
+  /** The rows of a statement over the student's work in several courses (`@student`, `@courses`). */
+  private ofCourses<Row>(statement: Statement, studentId: number, courseIds: readonly number[]): Row[] {
+    return statement.all({ student: studentId, courses: JSON.stringify(courseIds) }) as Row[]
   }
 
   questions(sectionId: number): QuestionRow[] {
