@@ -3,7 +3,7 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyCors from '@fastify/cors'
 import { databaseFile, openDbWithInfo } from './db/index.ts'
-import { resetEndCount } from './tokenCache.ts'
+import { resetEndLog } from './tokenCache.ts'
 import type { Db } from './db/types.ts'
 import { fail, ok } from './http/envelope.ts'
 import { hostAllowed, originAllowed } from './http/publicHost.ts'
@@ -212,8 +212,8 @@ const SWEEP_INTERVAL_MS = 60 * 60 * 1000
 
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   const clock = options.clock ?? Date.now
-  // the first process to open the folder's database: no other counts the ended sessions yet
-  if (settings.dataDir !== null && fs.existsSync(settings.dataDir)) resetEndCount(databaseFile(settings.dataDir))
+  // the first process to open the folder's database: no other reads the log of ended sessions yet
+  if (settings.dataDir !== null && fs.existsSync(settings.dataDir)) resetEndLog(databaseFile(settings.dataDir))
   const { db, seeded } = openDbWithInfo(settings.dataDir, clock())
   // partial files of a crash go now; unreferenced uploads past their grace now and every hour
   const uploadsDir = filesDir(settings)

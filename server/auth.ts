@@ -66,7 +66,8 @@ export function issueTokenIn(db: Db, where: TokenTable, ownerId: number, nowMs: 
       nowMs + ttlSeconds * 1000,
     )
   })()
-  studentTokens(db).ended()
+  // the students' checks are remembered (tokenCache.ts), the teachers' are not
+  if (table === 'tokens') studentTokens(db).ended(ownerId)
   return token
 }
 
@@ -79,7 +80,7 @@ export type TokenCheck = { ok: true; student: Student } | { ok: false; answer: A
 
 /**
  * Whose token it is, if it holds. A check that passed is remembered by this process until the
- * token expires, something ends tokens (in any process) or MAX_AGE_MS passes.
+ * token expires, the student's tokens end (in any process) or MAX_AGE_MS passes.
  */
 export function checkToken(db: Db, token: string | undefined, nowMs: number): TokenCheck {
   if (!token) return { ok: false, answer: AUTH_FAILED }
@@ -87,7 +88,7 @@ export function checkToken(db: Db, token: string | undefined, nowMs: number): To
   const cache = studentTokens(db)
   const remembered = cache.get(hash, nowMs)
   if (remembered) return { ok: true, student: remembered }
-  const count = cache.count()
+  const mark = cache.mark()
   const row = db
     .prepare(
       `SELECT t.expires_at, t.replaced_at,
@@ -102,14 +103,14 @@ export function checkToken(db: Db, token: string | undefined, nowMs: number): To
   const { id, student_id, school_id, grade_id, account, studentname } = row
   // shared by the requests that find it remembered
   const student = Object.freeze({ id, student_id, school_id, grade_id, account, studentname })
-  cache.set(hash, student, row.expires_at, nowMs, count)
+  cache.set(hash, student, row.expires_at, nowMs, mark)
   return { ok: true, student }
 }
 
 /** A new password: every token of the student ends (they then answer 401 like unknown ones). */
 export function endSessionsOf(db: Db, studentRowId: number): void {
   db.prepare('DELETE FROM tokens WHERE student_id = ?').run(studentRowId)
-  studentTokens(db).ended()
+  studentTokens(db).ended(studentRowId)
 }
 
 /**
@@ -121,7 +122,7 @@ export function endSessionOf(request: FastifyRequest): Student | null {
   const result = checkToken(request.server.db, token, request.server.clock())
   if (!token || !result.ok) return null
   request.server.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token))
-  studentTokens(request.server.db).ended()
+  studentTokens(request.server.db).ended(result.student.id)
   return result.student
 }
 

@@ -1,10 +1,11 @@
 // Token checks remembered by each process, so that a request with a token checked a moment
 // ago costs no database read. What ends tokens (a new login, a logout, a password change)
-// says so in a count that every process of the database reads at each check: an append-only
-// file beside the database (quorvel.db-sessions), one byte per ending, whose size is the count. A process whose
-// count moved forgets every check it remembers, so an ended token is refused at its next
-// request, in whichever process it lands. Expiry is checked at each use against the time
-// remembered. A token ended by editing the database by hand is noticed within MAX_AGE_MS.
+// says so in a log that every process of the database reads at each check: an append-only
+// file beside the database (quorvel.db-sessions), one record per ending naming the student.
+// A process that finds new records forgets what it remembers of those students, so an ended
+// token is refused at its next request, in whichever process it lands. Expiry is checked at
+// each use against the time remembered. A token ended by editing the database by hand is
+// noticed within MAX_AGE_MS.
 import fs from 'node:fs'
 import type { Db } from './db/types.ts'
 import { afterCommit } from './db/afterCommit.ts'
@@ -14,6 +15,8 @@ import type { Student } from './auth.ts'
 /** How long a remembered check holds before the database is asked again. */
 export const MAX_AGE_MS = 30_000
 const MAX_ENTRIES = 10_000
+/** One ending: the student's row id as a little-endian double. */
+const RECORD_BYTES = 8
 
 interface Remembered {
   student: Student
@@ -21,69 +24,82 @@ interface Remembered {
   checkedAt: number
 }
 
-interface EndCount {
-  read(): number
-  bump(): void
+interface EndLog {
+  /** the log's length so far, and the students of the endings past `from` */
+  since(from: number): { length: number; students: number[] }
+  append(studentId: number): void
 }
 
-const countFile = (dbFile: string) => `${dbFile}-sessions`
+const logFile = (dbFile: string) => `${dbFile}-sessions`
 
-function endCount(db: Db): EndCount {
+function endLog(db: Db): EndLog {
   if (db.memory) {
     // one connection, one process
-    let count = 0
-    return { read: () => count, bump: () => void count++ }
+    const ended: number[] = []
+    return {
+      since: (from) => ({ length: ended.length, students: ended.slice(from) }),
+      append: (id) => void ended.push(id),
+    }
   }
-  const fd = fs.openSync(countFile(db.name), 'a+', 0o600)
+  const fd = fs.openSync(logFile(db.name), 'a+', 0o600)
   const close = db.close.bind(db)
   db.close = () => {
     fs.closeSync(fd)
     return close()
   }
-  let size = fs.fstatSync(fd).size
   const probe = Buffer.alloc(1)
-  const one = Buffer.from('.')
+  const record = Buffer.alloc(RECORD_BYTES)
+  const whole = (bytes: number) => bytes - (bytes % RECORD_BYTES)
   return {
-    // a byte past the size known means the file grew (one read, cheaper than a stat)
-    read() {
-      if (fs.readSync(fd, probe, 0, 1, size) > 0) size = fs.fstatSync(fd).size
-      return size
+    // lengths in bytes; a byte past the length known means the file grew (one read, cheaper than a stat)
+    since(from) {
+      if (fs.readSync(fd, probe, 0, 1, from) === 0) return { length: from, students: [] }
+      const length = whole(fs.fstatSync(fd).size)
+      const added = Buffer.alloc(length - from)
+      fs.readSync(fd, added, 0, added.length, from)
+      const students: number[] = []
+      for (let at = 0; at < added.length; at += RECORD_BYTES) students.push(added.readDoubleLE(at))
+      return { length, students }
     },
-    // appends land whole and in order, whichever process makes them
-    bump: () => void fs.writeSync(fd, one),
+    // an append lands whole and after every earlier one, whichever process makes it
+    append(id) {
+      record.writeDoubleLE(id)
+      fs.writeSync(fd, record)
+    },
   }
 }
 
 /**
- * Empties the count of the database file, before any process opens it (the server's first
- * process, as it starts): it grows by a byte per ending otherwise.
+ * Empties the log of the database file, before any process opens it (the server's first
+ * process, as it starts): it grows by a record per ending otherwise.
  */
-export function resetEndCount(dbFile: string): void {
-  fs.writeFileSync(countFile(dbFile), '', { mode: 0o600 })
+export function resetEndLog(dbFile: string): void {
+  fs.writeFileSync(logFile(dbFile), '', { mode: 0o600 })
 }
 
 export interface TokenCache {
   /** the remembered check of a token (by its hash), if it still holds at `nowMs` */
   get(hash: string, nowMs: number): Student | undefined
-  /** remembers a check that passed; `count` is what `count()` gave before the database was read */
-  set(hash: string, student: Student, expiresAt: number, nowMs: number, count: number): void
-  /** the count of endings: read it before reading the token's row */
-  count(): number
-  /** tokens have ended (or will, once the transaction under way commits): every process forgets what it remembers */
-  ended(): void
+  /** remembers a check that passed; `mark` is what `mark()` gave before the database was read */
+  set(hash: string, student: Student, expiresAt: number, nowMs: number, mark: number): void
+  /** where the log of endings stands: read it before reading the token's row */
+  mark(): number
+  /** the student's tokens have ended (or will, once the transaction under way commits): every process forgets them */
+  ended(studentId: number): void
 }
 
 function makeCache(db: Db): TokenCache {
-  const ends = endCount(db)
+  const log = endLog(db)
   const entries = new Map<string, Remembered>()
-  let seen = ends.read()
+  let seen = log.since(0).length
+  const forget = (students: Set<number>) => {
+    for (const [hash, entry] of entries) if (students.has(entry.student.id)) entries.delete(hash)
+  }
   const sync = () => {
-    const now = ends.read()
-    if (now !== seen) {
-      entries.clear()
-      seen = now
-    }
-    return now
+    const { length, students } = log.since(seen)
+    if (students.length > 0) forget(new Set(students))
+    seen = length
+    return seen
   }
   return {
     get(hash, nowMs) {
@@ -96,19 +112,19 @@ function makeCache(db: Db): TokenCache {
       }
       return hit.student
     },
-    set(hash, student, expiresAt, nowMs, count) {
-      // an ending between the count and the row read would not be seen in the row
-      if (sync() !== count) return
+    set(hash, student, expiresAt, nowMs, mark) {
+      // an ending between the mark and the row read might not be in the row
+      if (sync() !== mark) return
       if (entries.size >= MAX_ENTRIES) entries.delete(entries.keys().next().value!)
       entries.set(hash, { student, expiresAt, checkedAt: nowMs })
     },
-    count: sync,
-    ended() {
+    mark: sync,
+    ended(studentId) {
       // this process at once; the others once the ending is committed, so that a process
-      // that read the row before the commit sees the count move after it
-      entries.clear()
+      // that read the row before the commit finds the record after it
+      forget(new Set([studentId]))
       afterCommit(db, () => {
-        ends.bump()
+        log.append(studentId)
         sync()
       })
     },
