@@ -1,6 +1,6 @@
 -- Progress rows are only ever found by student and section: kept in one B-tree ordered by
--- that key rather than in a table beside its key's index, every progress report writes half
--- the pages (and holds the one write lock of the database for less time).
+-- that key rather than in a table beside its key's index, a progress report finds and updates
+-- its row in one B-tree instead of two (and holds the database's one write lock for less time).
 CREATE TABLE study_progress_by_key (
   student_id      INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
   section_id      INTEGER NOT NULL REFERENCES study_sections(id) ON DELETE CASCADE,
