@@ -1,7 +1,9 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyCors from '@fastify/cors'
-import { openDbWithInfo } from './db/index.ts'
+import { databaseFile, openDbWithInfo } from './db/index.ts'
+import { resetEndLog } from './tokenCache.ts'
 import type { Db } from './db/types.ts'
 import { fail, ok } from './http/envelope.ts'
 import { hostAllowed, originAllowed } from './http/publicHost.ts'
@@ -108,10 +110,12 @@ async function createInstance(settings: Settings, db: Db, options: BuildOptions)
 
   installErrorHandling(app)
 
-  app.addHook('preValidation', async (request) => {
+  // Hooks that run for every request take a callback: no promise per request.
+  app.addHook('preValidation', (request, _reply, done) => {
     if ((request.method === 'POST' || request.method === 'PUT') && (request.body === undefined || request.body === null)) {
       request.body = {}
     }
+    done()
   })
 
   await app.register(studentAuth)
@@ -128,10 +132,9 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   pageSecurityHeaders(app, path.join(path.resolve(settings.appDir), 'index.html'))
 
   // With a public origin set, a request for any other host is not ours to answer.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!hostAllowed(request.headers.host, settings)) {
-      return reply.code(421).type('text/plain; charset=utf-8').send('Misdirected request\n')
-    }
+  app.addHook('onRequest', (request, reply, done) => {
+    if (hostAllowed(request.headers.host, settings)) return done()
+    reply.code(421).type('text/plain; charset=utf-8').send('Misdirected request\n')
   })
 
   const routeOpts = { db, settings }
@@ -209,6 +212,8 @@ const SWEEP_INTERVAL_MS = 60 * 60 * 1000
 
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   const clock = options.clock ?? Date.now
+  // the first process to open the folder's database: no other reads the log of ended sessions yet
+  if (settings.dataDir !== null && fs.existsSync(settings.dataDir)) resetEndLog(databaseFile(settings.dataDir))
   const { db, seeded } = openDbWithInfo(settings.dataDir, clock())
   // partial files of a crash go now; unreferenced uploads past their grace now and every hour
   const uploadsDir = filesDir(settings)

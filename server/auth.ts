@@ -1,7 +1,8 @@
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest, preValidationHookHandler } from 'fastify'
 import type { Db } from './db/types.ts'
+import { studentTokens } from './tokenCache.ts'
 
 const scryptAsync = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
 const KEY_LENGTH = 64
@@ -65,6 +66,8 @@ export function issueTokenIn(db: Db, where: TokenTable, ownerId: number, nowMs: 
       nowMs + ttlSeconds * 1000,
     )
   })()
+  // the students' checks are remembered (tokenCache.ts), the teachers' are not
+  if (table === 'tokens') studentTokens(db).ended(ownerId)
   return token
 }
 
@@ -75,8 +78,17 @@ export function issueToken(db: Db, studentRowId: number, nowMs: number, ttlSecon
 
 export type TokenCheck = { ok: true; student: Student } | { ok: false; answer: AuthRefusal }
 
+/**
+ * Whose token it is, if it holds. A check that passed is remembered by this process until the
+ * token expires, the student's tokens end (in any process) or MAX_AGE_MS passes.
+ */
 export function checkToken(db: Db, token: string | undefined, nowMs: number): TokenCheck {
   if (!token) return { ok: false, answer: AUTH_FAILED }
+  const hash = hashToken(token)
+  const cache = studentTokens(db)
+  const remembered = cache.get(hash, nowMs)
+  if (remembered) return { ok: true, student: remembered }
+  const mark = cache.mark()
   const row = db
     .prepare(
       `SELECT t.expires_at, t.replaced_at,
@@ -84,17 +96,21 @@ export function checkToken(db: Db, token: string | undefined, nowMs: number): To
          FROM tokens t JOIN students s ON s.id = t.student_id
         WHERE t.token_hash = ?`,
     )
-    .get(hashToken(token)) as (Student & { expires_at: number; replaced_at: number | null }) | undefined
+    .get(hash) as (Student & { expires_at: number; replaced_at: number | null }) | undefined
   if (!row) return { ok: false, answer: AUTH_FAILED }
   if (row.replaced_at !== null) return { ok: false, answer: LOGGED_IN_ELSEWHERE }
   if (row.expires_at <= nowMs) return { ok: false, answer: AUTH_FAILED }
   const { id, student_id, school_id, grade_id, account, studentname } = row
-  return { ok: true, student: { id, student_id, school_id, grade_id, account, studentname } }
+  // shared by the requests that find it remembered
+  const student = Object.freeze({ id, student_id, school_id, grade_id, account, studentname })
+  cache.set(hash, student, row.expires_at, nowMs, mark)
+  return { ok: true, student }
 }
 
 /** A new password: every token of the student ends (they then answer 401 like unknown ones). */
 export function endSessionsOf(db: Db, studentRowId: number): void {
   db.prepare('DELETE FROM tokens WHERE student_id = ?').run(studentRowId)
+  studentTokens(db).ended(studentRowId)
 }
 
 /**
@@ -106,6 +122,7 @@ export function endSessionOf(request: FastifyRequest): Student | null {
   const result = checkToken(request.server.db, token, request.server.clock())
   if (!token || !result.ok) return null
   request.server.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token))
+  studentTokens(request.server.db).ended(result.student.id)
   return result.student
 }
 
@@ -128,18 +145,24 @@ export function tokenOf(request: FastifyRequest, extraFields?: Record<string, un
   return pickText(request.body, 'token') ?? pickText(request.query, 'token') ?? pickText(extraFields, 'token')
 }
 
+/** Sets request.student from a token; the refusal for a missing or bad one. */
+function identify(request: FastifyRequest, token: string | undefined): AuthRefusal | null {
+  const result = checkToken(request.server.db, token, request.server.clock())
+  if (!result.ok) return result.answer
+  request.student = result.student
+  return null
+}
+
 /**
  * Route hook for student endpoints: sets request.student or answers 401/403.
  * Works as preValidation (so a bad token is reported before a bad body) or preHandler.
+ * A callback, not a promise: it runs for nearly every request.
  */
-export async function requireStudent(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
-  if (request.student) return
-  const result = checkToken(request.server.db, tokenOf(request), request.server.clock())
-  if (result.ok) {
-    request.student = result.student
-    return
-  }
-  return reply.send(result.answer)
+export const requireStudent: preValidationHookHandler = function (request, reply, done) {
+  if (request.student) return done()
+  const refusal = identify(request, tokenOf(request))
+  if (refusal) return void reply.send(refusal)
+  done()
 }
 
 /**
@@ -147,15 +170,12 @@ export async function requireStudent(request: FastifyRequest, reply: FastifyRepl
  * or the query is checked here as for every route; without one the handler reads the form's
  * `token` field (the app sends it first) with studentFromFormToken, before any file part.
  */
-export async function requireStudentUnlessFormToken(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
-  if (tokenOf(request) === undefined) return
-  return requireStudent(request, reply)
+export const requireStudentUnlessFormToken: preValidationHookHandler = function (request, reply, done) {
+  if (tokenOf(request) === undefined) return done()
+  requireStudent.call(this, request, reply, done)
 }
 
 /** Checks a token from a form field and sets request.student; the refusal for a bad one. */
 export function studentFromFormToken(request: FastifyRequest, token: string): AuthRefusal | null {
-  const result = checkToken(request.server.db, token || undefined, request.server.clock())
-  if (!result.ok) return result.answer
-  request.student = result.student
-  return null
+  return identify(request, token || undefined)
 }

@@ -4,9 +4,10 @@
 // port, and pass chat upgrades and the teacher console's "who is online" to the
 // first. They share the database (WAL: readers side by side, one writer at a time).
 import cluster, { type Worker } from 'node:cluster'
+import { Worker as Thread } from 'node:worker_threads'
 import { buildApp, listeningUrl, startServer, type BuildOptions, type RunningServer } from './app.ts'
 import type { OnlineStudent } from './chat.ts'
-import { openDb } from './db/index.ts'
+import { databaseFile, openDb } from './db/index.ts'
 import { createRevocations, type Revoked } from './revocations.ts'
 import type { Settings } from './settings.ts'
 
@@ -18,6 +19,9 @@ const HUB_PORT = 'QUORVEL_HUB_PORT'
 const ONLINE_TIMEOUT_MS = 5000
 const STOP_TIMEOUT_MS = 5000
 const RESTART_DELAY_MS = 1000
+const CHECKPOINT_MS = 200
+const CHECKPOINT_WAIT_MS = 20
+const CHECKPOINT_WORKER = new URL('./db/checkpointWorker.mjs', import.meta.url)
 
 export function isWorkerProcess(): boolean {
   return cluster.isWorker && process.env[HUB_PORT] !== undefined
@@ -30,6 +34,17 @@ export async function startCluster(settings: Settings, options: BuildOptions = {
   const hub = await startServer(settings, { ...options, mainAt: { host: '127.0.0.1', port: 0 }, mainPort: () => publicPort })
   let stopping = false
   const workers = new Set<Worker>()
+  // The workers leave the copying of their writes back into the database (the checkpoint,
+  // two disk syncs) to a thread of this process: left to the writer, it comes at nearly every
+  // write once the log is long, with the writer's answers waiting behind it.
+  const checkpointer =
+    settings.dataDir === null
+      ? null
+      : new Thread(CHECKPOINT_WORKER, { workerData: { file: databaseFile(settings.dataDir), everyMs: CHECKPOINT_MS, waitMs: CHECKPOINT_WAIT_MS } })
+  let checkpointerEnded = checkpointer === null
+  checkpointer?.unref()
+  checkpointer?.on('error', (error) => console.error(`the checkpoint thread failed: ${String(error)}`))
+  checkpointer?.once('exit', () => (checkpointerEnded = true))
 
   const onMessage = (worker: Worker, message: FromWorker) => {
     // a session ended in a worker: the connections it had are here
@@ -78,6 +93,11 @@ export async function startCluster(settings: Settings, options: BuildOptions = {
     stopping = true
     await stopWorkers()
     cluster.off('message', onMessage)
+    if (checkpointer && !checkpointerEnded) {
+      const ended = new Promise((resolve) => checkpointer.once('exit', resolve))
+      checkpointer.postMessage('stop')
+      await ended
+    }
     await hub.close()
   }
 
@@ -122,6 +142,8 @@ export async function startCluster(settings: Settings, options: BuildOptions = {
 export async function runWorker(settings: Settings, options: BuildOptions = {}): Promise<void> {
   const hubPort = Number(process.env[HUB_PORT])
   const db = openDb(settings.dataDir)
+  // a thread of the first process copies the log back (startCluster)
+  db.pragma('wal_autocheckpoint = 0')
   const asked = new Map<number, { resolve: (s: OnlineStudent[] | null) => void; reject: (e: Error) => void; timer: NodeJS.Timeout }>()
   let lastId = 0
   const online = (lessonId: number) =>

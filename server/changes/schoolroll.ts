@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify'
 import { documentAddress, fullAddress } from '../files/attachments.ts'
 import type { Db } from '../db/types.ts'
 import { studentStore } from '../students/store.ts'
+import { PAGE } from '../db/paging.ts'
 
 export const KINDS: Record<number, { label: string; dictCode: string }> = {
   2: { label: '转专业', dictCode: 'change_major_config' },
@@ -104,12 +105,12 @@ export class SchoolRollStore {
            LEFT JOIN majors m ON m.id = a.majors_id
            LEFT JOIN majors n ON n.id = a.new_majors_id
           WHERE a.student_id = ? AND a.type = ?
-          ORDER BY a.id DESC LIMIT ? OFFSET ?`,
+          ORDER BY a.id DESC ${PAGE}`,
       ),
       steps: db.prepare('SELECT level, name, approval_status FROM schoolroll_steps WHERE application_id = ? ORDER BY level'),
       files: db.prepare('SELECT path, original_name FROM schoolroll_files WHERE application_id = ? ORDER BY sort, id'),
       items: db.prepare(
-        'SELECT id, dict_code AS dictCode, item_value AS itemValue, use_type AS useType FROM dict_items WHERE school_id = ? AND dict_code = ? ORDER BY sort, id LIMIT ? OFFSET ?',
+        `SELECT id, dict_code AS dictCode, item_value AS itemValue, use_type AS useType FROM dict_items WHERE school_id = ? AND dict_code = ? ORDER BY sort, id ${PAGE}`,
       ),
       itemCount: db.prepare('SELECT COUNT(*) AS n FROM dict_items WHERE school_id = ? AND dict_code = ?'),
       addApplication: db.prepare(

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { ownerOnly } from '../files/uploads.ts'
 import { seed } from './seed/index.ts'
 import type { Db } from './types.ts'
+import { commitQueue } from './afterCommit.ts'
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
@@ -48,14 +49,28 @@ function keepPrepared(db: Db): void {
  */
 function immediateTransactions(db: Db): void {
   const transaction = db.transaction.bind(db)
-  db.transaction = ((fn: Parameters<Db['transaction']>[0]) => transaction(fn).immediate) as Db['transaction']
+  const queue = commitQueue(db)
+  db.transaction = ((fn: Parameters<Db['transaction']>[0]) => {
+    const run = transaction(fn).immediate
+    return (...args: unknown[]) => {
+      try {
+        return run(...args)
+      } finally {
+        // the outermost one has ended (committed, or rolled back: the work then runs for nothing)
+        if (!db.inTransaction) for (const work of queue.splice(0)) work()
+      }
+    }
+  }) as Db['transaction']
 }
+
+/** The database file of a data folder. */
+export const databaseFile = (dataDir: string) => path.join(dataDir, 'quorvel.db')
 
 export function openDbWithInfo(dataDir: string | null, seedTime: number = Date.now()): OpenDbResult {
   let file = ':memory:'
   if (dataDir !== null) {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-    file = path.join(dataDir, 'quorvel.db')
+    file = databaseFile(dataDir)
   }
   const db = new Database(file)
   if (dataDir !== null) {

@@ -6,6 +6,7 @@
 import { schoolTime } from '../clock.ts'
 import type { Db } from '../db/types.ts'
 import { ApiError } from '../http/envelope.ts'
+import { PAGE } from '../db/paging.ts'
 
 export const CHOICE_TYPES = new Set(['单选题', '多选题', '判断题'])
 
@@ -193,7 +194,7 @@ export class SittingStore {
     this.questionsStmt = db.prepare(
       'SELECT id, que_type_str, question, options, answer, score FROM exam_questions WHERE paper_id = ? ORDER BY sort, id',
     )
-    this.listStmt = db.prepare(`${SITTING_SQL} WHERE r.student_id = ? AND s.grade_id = ? AND s.sbcribe = ? ORDER BY s.start_at DESC, r.id DESC LIMIT ? OFFSET ?`)
+    this.listStmt = db.prepare(`${SITTING_SQL} WHERE r.student_id = ? AND s.grade_id = ? AND s.sbcribe = ? ORDER BY s.start_at DESC, r.id DESC ${PAGE}`)
     this.countStmt = db.prepare(
       'SELECT count(*) AS n FROM exam_records r JOIN exam_sittings s ON s.id = r.sitting_id WHERE r.student_id = ? AND s.grade_id = ? AND s.sbcribe = ?',
     )
@@ -210,7 +211,7 @@ export class SittingStore {
     // the history keeps the newest rows of a sitting only
     this.trimStmt = db.prepare(
       `DELETE FROM exam_heartbeats WHERE record_id = ? AND id <= (
-         SELECT id FROM exam_heartbeats WHERE record_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+         SELECT id FROM exam_heartbeats WHERE record_id = ? ORDER BY id DESC LIMIT 1 OFFSET +?)`,
     )
     this.progressStmt = db.prepare(
       `INSERT INTO exam_progress (record_id, received_at, answer) VALUES (?, ?, ?)

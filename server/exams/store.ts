@@ -2,6 +2,7 @@
 // batches and sittings) and scores (`exam_centre_scores`).
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/types.ts'
+import { PAGE } from '../db/paging.ts'
 
 export interface ExamRow {
   id: number
@@ -37,11 +38,11 @@ export class ExamCentreStore {
            LEFT JOIN exam_centre_sittings s ON s.exam_id = e.id AND s.student_id = en.student_id
           WHERE en.student_id = ?
           ORDER BY e.start_time DESC, e.id
-          LIMIT ? OFFSET ?`,
+          ${PAGE}`,
       ),
       scoreCount: db.prepare('SELECT COUNT(*) AS n FROM exam_centre_scores WHERE student_id = ?'),
       scorePage: db.prepare(
-        'SELECT id, curriculum_name, rating FROM exam_centre_scores WHERE student_id = ? ORDER BY sort, id LIMIT ? OFFSET ?',
+        `SELECT id, curriculum_name, rating FROM exam_centre_scores WHERE student_id = ? ORDER BY sort, id ${PAGE}`,
       ),
     }
   }

@@ -92,19 +92,20 @@ export function appStaticOptions(root: string, extra: (reply: FastifyReply, file
  * body only when it changed (`/app-config.js`).
  */
 export function revalidatedAnswers(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return payload
-    if (reply.statusCode !== 200 || reply.getHeader('etag') || reply.getHeader('cache-control') !== REVALIDATE) return payload
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+  // a callback, not a promise: it runs for every answer
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return done(null, payload)
+    if (reply.statusCode !== 200 || reply.getHeader('etag') || reply.getHeader('cache-control') !== REVALIDATE) return done(null, payload)
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
     // weak: the same tag stands for the plain and a compressed form of the body
     const etag = `W/"${crypto.createHash('sha256').update(payload).digest('base64url').slice(0, 27)}"`
     reply.header('etag', etag)
     const asked = request.headers['if-none-match']
     if (typeof asked === 'string' && asked.split(',').some((t) => t.trim() === etag || t.trim() === etag.slice(2))) {
       reply.code(304)
-      return ''
+      return done(null, '')
     }
-    return payload
+    done(null, payload)
   })
 }
 
@@ -148,12 +149,12 @@ export function pageSecurityHeaders(app: FastifyInstance, appIndexFile: string):
     }
     return known.policy
   }
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('content-type')
     if (typeof type === 'string' && type.startsWith('text/html')) {
       reply.header('content-security-policy', policy())
       reply.header('x-frame-options', 'DENY')
     }
-    return payload
+    done(null, payload)
   })
 }

@@ -2,6 +2,7 @@
 // under them (`library_courses` over the study courses).
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/types.ts'
+import { PAGE } from '../db/paging.ts'
 
 export interface CourseRow {
   id: number
@@ -25,7 +26,7 @@ export class LibraryStore {
       coursePage: db.prepare(
         `SELECT c.id, c.name, c.cover, c.lecturer_name, c.lecturer_image, c.lecturer_des, c.description, lc.tag_json
            FROM library_courses lc JOIN study_courses c ON c.id = lc.course_id
-          WHERE lc.category_id = ? ORDER BY lc.sort, c.id LIMIT ? OFFSET ?`,
+          WHERE lc.category_id = ? ORDER BY lc.sort, c.id ${PAGE}`,
       ),
       courseOf: db.prepare(
         `SELECT c.id, c.name, c.cover, c.lecturer_name, c.lecturer_image, c.lecturer_des, c.description,

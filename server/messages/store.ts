@@ -2,6 +2,7 @@
 // student's own.
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/types.ts'
+import { PAGE } from '../db/paging.ts'
 
 const COLUMNS = 'id, title, content, createtime, state, truename'
 const ORDER = 'ORDER BY createtime DESC, id DESC'
@@ -20,9 +21,9 @@ export class MessageStore {
 
   constructor(db: Db) {
     this.q = {
-      pageAll: db.prepare(`SELECT ${COLUMNS} FROM messages WHERE student_id = ? ${ORDER} LIMIT ? OFFSET ?`),
+      pageAll: db.prepare(`SELECT ${COLUMNS} FROM messages WHERE student_id = ? ${ORDER} ${PAGE}`),
       countAll: db.prepare('SELECT COUNT(*) AS n FROM messages WHERE student_id = ?'),
-      pageByState: db.prepare(`SELECT ${COLUMNS} FROM messages WHERE student_id = ? AND state = ? ${ORDER} LIMIT ? OFFSET ?`),
+      pageByState: db.prepare(`SELECT ${COLUMNS} FROM messages WHERE student_id = ? AND state = ? ${ORDER} ${PAGE}`),
       countByState: db.prepare('SELECT COUNT(*) AS n FROM messages WHERE student_id = ? AND state = ?'),
       one: db.prepare(`SELECT ${COLUMNS} FROM messages WHERE id = ? AND student_id = ?`),
       markRead: db.prepare('UPDATE messages SET state = 1 WHERE id = ? AND student_id = ?'),

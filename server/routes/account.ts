@@ -9,6 +9,7 @@ import { SchoolStore } from '../students/schools.ts'
 import { studentStore } from '../students/store.ts'
 import { typed } from '../http/typed.ts'
 import { intLike, optionalIdLike, optionalInt, shortText, tokenField } from '../http/validation.ts'
+import { inOneRead } from '../db/oneRead.ts'
 
 const loginBody = {
   type: 'object',
@@ -99,7 +100,7 @@ export default async function accountRoutes(instance: FastifyInstance, opts: { d
     '/other/student/myinfo',
     { schema: { body: { type: 'object', properties: { token: tokenField } } } },
     async (request) => {
-      const info = students.info(request.student.id)
+      const info = inOneRead(db, () => students.info(request.student.id))
       return info ? ok(withSignedPhotos(request, request.student.id, info)) : fail(404, '未找到学生信息')
     },
   )

@@ -3,6 +3,7 @@ import type { Db } from '../db/types.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { typed } from '../http/typed.ts'
 import { MessageStore } from '../messages/store.ts'
+import { inOneRead } from '../db/oneRead.ts'
 import type { Settings } from '../settings.ts'
 import { pageOf, paging, positiveIntLike, toInt, tokenField } from '../http/validation.ts'
 
@@ -39,7 +40,7 @@ export default async function messagesRoutes(instance: FastifyInstance, opts: { 
     const { rows, offset } = pageOf(body, MAX_ROWS)
     const owner = request.student.id
     const state = body.state === undefined || body.state === null || body.state === '' ? null : toInt(body.state)
-    const { list, size } = messages.page(owner, state, rows, offset)
+    const { list, size } = inOneRead(db, () => messages.page(owner, state, rows, offset))
     return ok(list, { size })
   })
 

@@ -7,6 +7,7 @@ import { checkHandIn, type QuestionForCheck } from '../study/practice.ts'
 import { applyReport } from '../study/progress.ts'
 import { courseRecord, planEntries, sectionRecord, studyPeriod } from '../study/records.ts'
 import { StudyStore } from '../study/store.ts'
+import { inOneRead } from '../db/oneRead.ts'
 import { typed } from '../http/typed.ts'
 import { optionalIdLike, pageOf, positiveIntLike, tokenField, toInt } from '../http/validation.ts'
 
@@ -27,8 +28,8 @@ const NOT_STARTED_MESSAGE = '未收到本次播放的开始记录，请重新播
 
 export default async function studyRoutes(instance: FastifyInstance, opts: { db: Db; settings: Settings }): Promise<void> {
   const app = typed(instance)
-  const { settings } = opts
-  const store = new StudyStore(opts.db)
+  const { settings, db } = opts
+  const store = new StudyStore(db)
   const now = () => app.clock()
   const rule = {
     speed: settings.progressSpeed,
@@ -62,12 +63,14 @@ export default async function studyRoutes(instance: FastifyInstance, opts: { db:
     async (request) => {
       const { student } = request
       const { rows, offset } = pageOf(request.body, MAX_ROWS)
-      const semesterId = store.semesterId(student.grade_id, request.body.semester?.trim() || undefined)
-      if (semesterId === null) return ok([], { size: 0 })
-      const { rows: plans, total } = store.planPage(student.id, semesterId, offset, rows)
       const mediaUrl = mediaUrlFor(request)
       const t = now()
-      return ok(planEntries(store, student.id, plans, t, mediaUrl), { size: total })
+      return inOneRead(db, () => {
+        const semesterId = store.semesterId(student.grade_id, request.body.semester?.trim() || undefined)
+        if (semesterId === null) return ok([], { size: 0 })
+        const { rows: plans, total } = store.planPage(student.id, semesterId, offset, rows)
+        return ok(planEntries(store, student.id, plans, t, mediaUrl), { size: total })
+      })
     },
   )
 
@@ -83,9 +86,12 @@ export default async function studyRoutes(instance: FastifyInstance, opts: { db:
       },
     },
     async (request) => {
-      const plan = store.plan(request.student.id, toInt(request.body.id))
-      if (!plan) return fail(404, '未找到该课程')
-      return ok(courseRecord(store, request.student.id, plan, now(), mediaUrlFor(request)))
+      const mediaUrl = mediaUrlFor(request)
+      return inOneRead(db, () => {
+        const plan = store.plan(request.student.id, toInt(request.body.id))
+        if (!plan) return fail(404, '未找到该课程')
+        return ok(courseRecord(store, request.student.id, plan, now(), mediaUrl))
+      })
     },
   )
 
@@ -101,9 +107,12 @@ export default async function studyRoutes(instance: FastifyInstance, opts: { db:
       },
     },
     async (request) => {
-      const own = store.ownSection(request.student.id, toInt(request.body.id))
-      if (!own) return fail(404, '未找到该章节')
-      return ok(sectionRecord(store, request.student.id, own.section, mediaUrlFor(request), liveLinkFor(request)))
+      const [mediaUrl, liveLink] = [mediaUrlFor(request), liveLinkFor(request)]
+      return inOneRead(db, () => {
+        const own = store.ownSection(request.student.id, toInt(request.body.id))
+        if (!own) return fail(404, '未找到该章节')
+        return ok(sectionRecord(store, request.student.id, own.section, mediaUrl, liveLink))
+      })
     },
   )
 
@@ -129,9 +138,13 @@ export default async function studyRoutes(instance: FastifyInstance, opts: { db:
     },
     async (request) => {
       const studentId = request.student.id
-      const own = store.ownSection(studentId, toInt(request.body.chapterid))
-      if (!own) return fail(404, '未找到该章节')
-      const { section, plan } = own
+      // the section, its plan course and the progress so far, read together
+      const found = inOneRead(db, () => {
+        const own = store.ownSection(studentId, toInt(request.body.chapterid))
+        return own && { ...own, before: store.progress(studentId, own.section.id) }
+      })
+      if (!found) return fail(404, '未找到该章节')
+      const { section, plan, before } = found
       if (String(request.body.type).trim() !== '1' || section.kind !== 'video' || section.video_duration === null) {
         return fail(400, '该章节没有视频，无法记录观看进度')
       }
@@ -144,7 +157,6 @@ export default async function studyRoutes(instance: FastifyInstance, opts: { db:
       if (!period.isEnd) return fail(5006, '本课程已结课，学习进度不再记录')
 
       const progress = toInt(request.body.progress)
-      const before = store.progress(studentId, section.id)
       const kept = String(request.body.kept ?? '').trim() === '1'
       const outcome = applyReport(before, progress, section.video_duration, t, rule, kept)
       if (!outcome.accepted) return fail(5005, outcome.reason === 'too-fast' ? TOO_FAST_MESSAGE : NOT_STARTED_MESSAGE)

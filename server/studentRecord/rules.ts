@@ -6,6 +6,7 @@ import { schoolTime } from '../clock.ts'
 import { studentStore, type StudentInfo } from '../students/store.ts'
 import { mustBeOwnId } from '../http/validation.ts'
 import { studentRecordStore } from './store.ts'
+import { inOneRead } from '../db/oneRead.ts'
 
 /** The fields of a correction record, in the order the correction list shows them. */
 export const CORRECTION_FIELDS = [
@@ -82,10 +83,16 @@ export interface RollCheckAnswer {
  */
 export function rollCheck(db: Db, studentRowId: number): RollCheckAnswer {
   const studentRecord = studentRecordStore(db)
-  const row = studentRecord.roll(studentRowId)
-  const haveWrong = studentRecord.hasOpenCorrection(studentRowId)
+  const { row, haveWrong, detailsDone } = inOneRead(db, () => {
+    const row = studentRecord.roll(studentRowId)
+    return {
+      row,
+      haveWrong: studentRecord.hasOpenCorrection(studentRowId),
+      detailsDone: row?.state === 1 && row.code !== 1 && studentStore(db).detailsDone(studentRowId),
+    }
+  })
   if (!row) return { state: false, code: 0, haveWrong }
-  if (row.state === 1 && row.code !== 1 && studentStore(db).detailsDone(studentRowId)) {
+  if (detailsDone) {
     studentRecord.resetRoll(studentRowId)
     return { state: false, code: 0, haveWrong }
   }

@@ -28,11 +28,15 @@ export function videoText(section: SectionRow, progress: { furthest: number; isO
   ])
 }
 
-export function percentDone(progress: Map<number, { isOver: boolean }>): number {
-  if (progress.size === 0) return 0
+/** The share of a course's sections done, in whole percent (0 for a course without sections). */
+export function percentOf(totals: { sections: number; done: number }): number {
+  return totals.sections === 0 ? 0 : Math.round((totals.done * 100) / totals.sections)
+}
+
+function totalsOf(progress: CourseProgress): { sections: number; done: number } {
   let done = 0
   for (const p of progress.values()) if (p.isOver) done++
-  return Math.round((done * 100) / progress.size)
+  return { sections: progress.size, done }
 }
 
 export interface LastRecord {
@@ -49,15 +53,15 @@ export interface LastRecord {
 }
 
 function lastRecord(
-  store: StudyStore,
+  sectionOf: (id: number) => { section: SectionRow; progress: { furthest: number; isOver: boolean } | undefined } | undefined,
   last: { sectionId: number; at: number } | undefined,
-  courseProgress: CourseProgress,
   mediaUrl: MediaUrl,
 ): LastRecord | null {
   if (!last) return null
-  const section = store.section(last.sectionId)
-  if (!section) return null
-  const progress = courseProgress.get(section.id) ?? { furthest: 0, isOver: false }
+  const found = sectionOf(last.sectionId)
+  if (!found) return null
+  const { section } = found
+  const progress = found.progress ?? { furthest: 0, isOver: false }
   return {
     id: section.id,
     title: section.title,
@@ -73,7 +77,7 @@ function lastRecord(
 }
 
 /** What the plan list entry and the course record both say of a plan course. */
-function planFields(plan: PlanRow, progress: CourseProgress, nowMs: number, mediaUrl: MediaUrl) {
+function planFields(plan: PlanRow, totals: { sections: number; done: number }, nowMs: number, mediaUrl: MediaUrl) {
   return {
     plan_id: plan.plan_id,
     curriculum_id: plan.course_id,
@@ -81,7 +85,7 @@ function planFields(plan: PlanRow, progress: CourseProgress, nowMs: number, medi
     cover_image: mediaUrl(`covers/${plan.cover}`),
     lecturer_name: plan.lecturer_name,
     semester: plan.semester_name,
-    duration: percentDone(progress),
+    duration: percentOf(totals),
     plan_learn_time: plan.plan_learn_time,
     credit: plan.credit,
     startTime: plan.start_time,
@@ -90,26 +94,32 @@ function planFields(plan: PlanRow, progress: CourseProgress, nowMs: number, medi
   }
 }
 
-/** The entries of a plan list page, with the progress of all their courses asked for at once. */
+/**
+ * The entries of a plan list page: the share done of all their courses and the sections of
+ * their last records (with the student's progress in them) asked for at once.
+ */
 export function planEntries(store: StudyStore, studentId: number, plans: readonly PlanRow[], nowMs: number, mediaUrl: MediaUrl) {
   const courses = plans.map((p) => p.course_id)
-  const progressOf = store.coursesProgress(studentId, courses)
+  const totals = store.coursesDone(studentId, courses)
   const lastOf = store.lastStudiedIn(studentId, courses)
-  return plans.map((plan) => planEntry(store, plan, progressOf.get(plan.course_id) ?? new Map(), lastOf.get(plan.course_id), nowMs, mediaUrl))
+  const sections = store.sectionsWithProgress(studentId, [...lastOf.values()].map((last) => last.sectionId))
+  const sectionOf = (id: number) => sections.get(id)
+  const none = { sections: 0, done: 0 }
+  return plans.map((plan) => planEntry(sectionOf, plan, totals.get(plan.course_id) ?? none, lastOf.get(plan.course_id), nowMs, mediaUrl))
 }
 
 function planEntry(
-  store: StudyStore,
+  sectionOf: Parameters<typeof lastRecord>[0],
   plan: PlanRow,
-  progress: CourseProgress,
+  totals: { sections: number; done: number },
   last: { sectionId: number; at: number } | undefined,
   nowMs: number,
   mediaUrl: MediaUrl,
 ) {
   return {
     id: plan.entry_id,
-    ...planFields(plan, progress, nowMs, mediaUrl),
-    last: lastRecord(store, last, progress, mediaUrl),
+    ...planFields(plan, totals, nowMs, mediaUrl),
+    last: lastRecord(sectionOf, last, mediaUrl),
     exam_score_percent: plan.exam_score_percent,
     work_score_percent: plan.work_score_percent,
     usually_score_percent: plan.usually_score_percent,
@@ -122,6 +132,10 @@ function planEntry(
 export function courseRecord(store: StudyStore, studentId: number, plan: PlanRow, nowMs: number, mediaUrl: MediaUrl) {
   const progress = store.courseProgress(studentId, plan.course_id)
   const sections = store.sectionsOfCourse(plan.course_id)
+  const sectionOfCourse = (id: number) => {
+    const section = store.section(id)
+    return section && { section, progress: progress.get(id) }
+  }
   const chapter = store.chapters(plan.course_id).map((ch) => ({
     id: ch.id,
     title: ch.title,
@@ -141,10 +155,10 @@ export function courseRecord(store: StudyStore, studentId: number, plan: PlanRow
   }))
   return {
     id: plan.plan_id,
-    ...planFields(plan, progress, nowMs, mediaUrl),
+    ...planFields(plan, totalsOf(progress), nowMs, mediaUrl),
     description: plan.description,
     // An empty record, not null: the page tells "开始学习" from "继续学习" by it.
-    last: lastRecord(store, store.lastStudied(studentId, plan.course_id), progress, mediaUrl) ?? {},
+    last: lastRecord(sectionOfCourse, store.lastStudied(studentId, plan.course_id), mediaUrl) ?? {},
     chapter,
   }
 }

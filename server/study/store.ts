@@ -4,6 +4,8 @@ import type { Db } from '../db/types.ts'
 import { LiveStore, type LessonRow } from '../live/store.ts'
 import type { QuestionKind } from './practice.ts'
 import { EMPTY_PROGRESS, type ProgressState } from './progress.ts'
+import { PAGE } from '../db/paging.ts'
+import { writeWithShortWaits } from '../db/briefWaits.ts'
 
 export interface PlanRow {
   entry_id: number
@@ -92,8 +94,8 @@ const SECTION_COLUMNS = `
 
 export class StudyStore {
   private readonly q: Record<
-    | 'semesters' | 'planCount' | 'planPage' | 'plan' | 'planOfCourse' | 'section' | 'chapters' | 'sectionsOfCourse'
-    | 'progress' | 'saveProgress' | 'courseProgress' | 'lastStudied' | 'questions' | 'handIn' | 'answers'
+    | 'semesters' | 'planCount' | 'planPage' | 'plan' | 'planOfCourse' | 'section' | 'sections' | 'chapters' | 'sectionsOfCourse'
+    | 'progress' | 'saveProgress' | 'courseProgress' | 'coursesDone' | 'lastStudied' | 'questions' | 'handIn' | 'answers'
     | 'addHandIn' | 'addAnswer',
     Statement
   >
@@ -101,14 +103,14 @@ export class StudyStore {
 
   private readonly live: LiveStore
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.live = new LiveStore(db)
     this.q = {
       semesters: db.prepare('SELECT id, name, state FROM semesters WHERE grade_id = ? ORDER BY sort, id'),
       planCount: db.prepare(`SELECT COUNT(*) AS n ${PLAN_FROM} WHERE e.student_id = ? AND pc.semester_id = ?`),
       planPage: db.prepare(
         `SELECT ${PLAN_COLUMNS} ${PLAN_FROM} WHERE e.student_id = ? AND pc.semester_id = ?
-         ORDER BY e.sort, e.id LIMIT ? OFFSET ?`,
+         ORDER BY e.sort, e.id ${PAGE}`,
       ),
       plan: db.prepare(`SELECT ${PLAN_COLUMNS} ${PLAN_FROM} WHERE e.student_id = ? AND pc.plan_id = ?`),
       // every report asks it: only what a report needs, and no join it does not
@@ -120,6 +122,13 @@ export class StudyStore {
       ),
       section: db.prepare(
         `SELECT ${SECTION_COLUMNS} FROM study_sections s JOIN study_chapters ch ON ch.id = s.chapter_id WHERE s.id = ?`,
+      ),
+      sections: db.prepare(
+        `SELECT ${SECTION_COLUMNS}, p.furthest AS p_furthest, p.is_over AS p_is_over, h.handed_in_at AS h_handed_in_at
+           FROM study_sections s JOIN study_chapters ch ON ch.id = s.chapter_id
+           LEFT JOIN study_progress p ON p.section_id = s.id AND p.student_id = @student
+           LEFT JOIN study_practice_handins h ON h.section_id = s.id AND h.student_id = @student
+          WHERE s.id IN (SELECT value FROM json_each(@sections))`,
       ),
       chapters: db.prepare('SELECT id, title, learning_target FROM study_chapters WHERE course_id = ? ORDER BY sort, id'),
       sectionsOfCourse: db.prepare(
@@ -152,6 +161,15 @@ export class StudyStore {
            LEFT JOIN study_progress p ON p.section_id = s.id AND p.student_id = @student
            LEFT JOIN study_practice_handins h ON h.section_id = s.id AND h.student_id = @student
           WHERE s.course_id IN (SELECT value FROM json_each(@courses))`,
+      ),
+      coursesDone: db.prepare(
+        `SELECT s.course_id, COUNT(*) AS sections,
+                COUNT(CASE WHEN p.is_over = 1 OR h.handed_in_at IS NOT NULL THEN 1 END) AS done
+           FROM study_sections s
+           LEFT JOIN study_progress p ON p.section_id = s.id AND p.student_id = @student
+           LEFT JOIN study_practice_handins h ON h.section_id = s.id AND h.student_id = @student
+          WHERE s.course_id IN (SELECT value FROM json_each(@courses))
+          GROUP BY s.course_id`,
       ),
       lastStudied: db.prepare(
         `SELECT course_id, section_id, at FROM (
@@ -216,6 +234,26 @@ export class StudyStore {
     return this.q.section.get(sectionId) as SectionRow | undefined
   }
 
+  /**
+   * Several sections at once with the student's progress in each (as `courseProgress` has it;
+   * undefined where there is none), by id (an id without a section is missing).
+   */
+  sectionsWithProgress(
+    studentId: number,
+    sectionIds: readonly number[],
+  ): Map<number, { section: SectionRow; progress: { furthest: number; isOver: boolean } | undefined }> {
+    if (sectionIds.length === 0) return new Map()
+    const rows = this.q.sections.all({ student: studentId, sections: JSON.stringify(sectionIds) }) as Array<
+      SectionRow & { p_furthest: number | null; p_is_over: number | null; h_handed_in_at: number | null }
+    >
+    return new Map(
+      rows.map(({ p_furthest, p_is_over, h_handed_in_at, ...section }) => [
+        section.id,
+        { section, progress: { furthest: p_furthest ?? 0, isOver: p_is_over === 1 || h_handed_in_at !== null } },
+      ]),
+    )
+  }
+
   /** A section together with the student's plan course holding it; undefined when it is not the student's. */
   ownSection(studentId: number, sectionId: number): { section: SectionRow; plan: PlanPeriod } | undefined {
     const section = this.section(sectionId)
@@ -247,7 +285,8 @@ export class StudyStore {
   }
 
   saveProgress(studentId: number, sectionId: number, state: ProgressState, nowMs: number): void {
-    this.q.saveProgress.run({
+    // every report writes: the write the processes most often meet each other at
+    writeWithShortWaits(this.db, () => this.q.saveProgress.run({
       student: studentId,
       section: sectionId,
       furthest: state.furthest,
@@ -257,7 +296,7 @@ export class StudyStore {
       lastAt: state.lastAt,
       priorAllowance: state.priorAllowance,
       now: nowMs,
-    })
+    }))
   }
 
   courseProgress(studentId: number, courseId: number): CourseProgress {
@@ -266,18 +305,24 @@ export class StudyStore {
 
   /** `courseProgress` of several courses at once, by course (every course asked for is there). */
   coursesProgress(studentId: number, courseIds: readonly number[]): Map<number, CourseProgress> {
-    const rows = this.q.courseProgress.all({ student: studentId, courses: JSON.stringify(courseIds) }) as Array<{
+    const rows = this.ofCourses<{
       course_id: number
       section_id: number
       furthest: number | null
       is_over: number | null
       handed_in_at: number | null
-    }>
+    }>(this.q.courseProgress, studentId, courseIds)
     const byCourse = new Map<number, CourseProgress>(courseIds.map((id) => [id, new Map()]))
     for (const r of rows) {
       byCourse.get(r.course_id)?.set(r.section_id, { furthest: r.furthest ?? 0, isOver: r.is_over === 1 || r.handed_in_at !== null })
     }
     return byCourse
+  }
+
+  /** Per course: how many sections it has and how many of them the student has done. */
+  coursesDone(studentId: number, courseIds: readonly number[]): Map<number, { sections: number; done: number }> {
+    const rows = this.ofCourses<{ course_id: number; sections: number; done: number }>(this.q.coursesDone, studentId, courseIds)
+    return new Map(rows.map((r) => [r.course_id, { sections: r.sections, done: r.done }]))
   }
 
   /** The section the student worked on last in a course (a video report or a hand-in). */
@@ -287,12 +332,13 @@ export class StudyStore {
 
   /** `lastStudied` of several courses at once, by course (a course without one is missing). */
   lastStudiedIn(studentId: number, courseIds: readonly number[]): Map<number, { sectionId: number; at: number }> {
-    const rows = this.q.lastStudied.all({ student: studentId, courses: JSON.stringify(courseIds) }) as Array<{
-      course_id: number
-      section_id: number
-      at: number
-    }>
+    const rows = this.ofCourses<{ course_id: number; section_id: number; at: number }>(this.q.lastStudied, studentId, courseIds)
     return new Map(rows.map((r) => [r.course_id, { sectionId: r.section_id, at: r.at }]))
+  }
+
+  /** The rows of a statement over the student's work in several courses (`@student`, `@courses`). */
+  private ofCourses<Row>(statement: Statement, studentId: number, courseIds: readonly number[]): Row[] {
+    return statement.all({ student: studentId, courses: JSON.stringify(courseIds) }) as Row[]
   }
 
   questions(sectionId: number): QuestionRow[] {

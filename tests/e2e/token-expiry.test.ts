@@ -1,12 +1,11 @@
 // A token that runs out while a course plays: the road back through the login
 // page must be walked once, whatever reports the leaving course page had out.
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { testWithOwnServer, expect } from './fixtures'
 import { quiet } from './support/quiet'
 
-// A server of our own: the test ends student A's token on it.
-const test = testWithOwnServer()
+// A server of our own, whose clock the test moves past the token's lifetime.
+const TOKEN_TTL_SECONDS = 3600
+const test = testWithOwnServer({ TEST_CLOCK: '1', TOKEN_TTL_SECONDS: String(TOKEN_TTL_SECONDS) })
 
 const DETAILS = '/pages/studyDetails/studyDetails'
 const LOGIN = '/pages/login/login'
@@ -27,12 +26,7 @@ test('a token that expires while a course plays: one toast, one automatic login,
   await expect.poll(() => sent.length).toBe(1)
 
   // the token runs out on the server
-  const db = new Database(join(server.dataDir, 'quorvel.db'))
-  try {
-    db.prepare('UPDATE tokens SET expires_at = 0').run()
-  } finally {
-    db.close()
-  }
+  await server.advanceClock(TOKEN_TTL_SECONDS + 1)
   const toastsBefore = (await page.evaluate(() => window.__quorvelTest!.toasts())).length
   await app.clearEvents()
   sent.length = 0

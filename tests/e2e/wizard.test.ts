@@ -74,9 +74,16 @@ async function pickYearBack(page: Page, yearsBack: number): Promise<string> {
 
 /** After a reload the app logs in again by itself; the home tab stays once its roll check has answered. */
 async function staysHomeAfterReload(page: Page) {
-  const checked = page.waitForResponse((r) => r.url().endsWith('/other/student/school_roll_check'))
+  // the page being left may have a check of its own out: its answer goes with it, unread
+  let answer: { data?: unknown } | undefined
+  const checked = page.waitForResponse(async (r) => {
+    if (!r.url().endsWith('/other/student/school_roll_check')) return false
+    answer = await r.json().catch(() => undefined)
+    return answer !== undefined
+  })
   await page.reload()
-  expect((await (await checked).json()).data).toMatchObject({ state: false })
+  await checked
+  expect(answer?.data).toMatchObject({ state: false })
   await page.waitForFunction(() => (window.__pageEvents ?? []).includes('/pages/index/index:show'))
   // the answer handled, and what it set off done
   await quiet(page)

@@ -65,11 +65,22 @@ describe('the main host in worker processes', () => {
     const answers = await Promise.all(Array.from({ length: 6 }, () => call('POST', '/other/student/myinfo', {}, 'Bearer.' + login.data.token)))
     expect(answers.map((a) => a.errCode)).toEqual([200, 200, 200, 200, 200, 200])
     expect(answers[0].data.studentname).toBe(answers[5].data.studentname)
-    // and a second login replaces the first token in every process
-    const again = await call('POST', '/other/student/login', { username: A.account, password: A.password, school_id: A.school_id, code: '4702' })
-    const old = await Promise.all(Array.from({ length: 4 }, () => call('POST', '/other/student/myinfo', {}, 'Bearer.' + login.data.token)))
-    expect(old.map((a) => a.errCode)).toEqual([403, 403, 403, 403])
-    expect((await call('POST', '/other/student/myinfo', {}, 'Bearer.' + again.data.token)).errCode).toBe(200)
+  })
+
+  // Each process remembers the tokens it has checked: the ending, made in one, holds at
+  // the next request in every other.
+  const loginA = () => call('POST', '/other/student/login', { username: A.account, password: A.password, school_id: A.school_id, code: '4702' })
+  it.each([
+    ['a new login', 403, async () => void (await loginA())],
+    ['a logout', 401, async (token: string) => void (await call('POST', '/other/student/logout', {}, 'Bearer.' + token))],
+    ['a password reset', 401, async (token: string) => void (await call('POST', '/other/student/updatepass', {}, 'Bearer.' + token))],
+  ])('refuses a token ended by %s in every process at once', async (_way, refusal, end) => {
+    const token = (await loginA()).data.token as string
+    const warm = await Promise.all(Array.from({ length: 4 }, () => call('POST', '/other/student/myinfo', {}, 'Bearer.' + token)))
+    expect(warm.map((a) => a.errCode)).toEqual([200, 200, 200, 200])
+    await end(token)
+    const after = await Promise.all(Array.from({ length: 4 }, () => call('POST', '/other/student/myinfo', {}, 'Bearer.' + token)))
+    expect(after.map((a) => a.errCode)).toEqual([refusal, refusal, refusal, refusal])
   })
 
   it('passes the chat to the first process: a line reaches the teacher, who sees the student online', async () => {
