@@ -3,13 +3,15 @@
 // network (slow 4G) and 4x CPU through CDP. The course page is opened from the
 // study centre as a student does, the throttling already on, and tapped once it
 // shows its button and a second has gone by (a student reads before tapping).
-// RUNS (5) rounds, each a cold start with the student's storage kept (the HTTP
+// RUNS (5) rounds of each button, each a cold start with the student's storage kept (the HTTP
 // cache, the service worker and its caches cleared).
 // Prints each round's parts as times after the tap: page (the player element
 // is in the page), course record (the section's answer), hls.js load, first
 // segment, seek (first frame at the position), and the median.
 // Line: <= 1500 ms.
 // Run: npx tsx bench/video-start.ts   (builds into dist-bench first unless BENCH_DIST is set)
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { coldStart, loginOnScreen, median, phoneBench, throttle } from './support'
 
 const runs = Number(process.env.RUNS ?? 5)
@@ -34,8 +36,19 @@ try {
   await loginOnScreen(first, server.url)
   await first.close()
 
+  // "开始学习" shows only for a section never reported on: after each of its rounds the
+  // progress that round wrote goes again, so every round starts from the same place
+  const db = new Database(join(server.dataDir, 'quorvel.db'))
+  db.pragma('busy_timeout = 5000')
+  const progressKeys = db.prepare("SELECT student_id || ':' || section_id FROM study_progress").pluck()
+  const seeded = new Set(progressKeys.all() as string[])
+  const drop = db.prepare("DELETE FROM study_progress WHERE student_id || ':' || section_id = ?")
+  const forgetNewProgress = () => {
+    for (const key of progressKeys.all() as string[]) if (!seeded.has(key)) drop.run(key)
+  }
+
   const rounds: Round[] = []
-  // the study centre's first entry, never studied ("开始学习"; once played it reads "继续学习" at 0 s), then its second, studied to 30 s ("继续学习")
+  // the study centre's first entry, never studied ("开始学习"), then its second, studied to 30 s ("继续学习")
   for (let i = 0; i < 2 * runs; i++) {
     const entry = i < runs ? 0 : 1
     await coldStart(context, server.url)
@@ -125,7 +138,9 @@ try {
       stored,
     })
     await page.close()
+    if (entry === 0) forgetNewProgress()
   }
+  db.close()
 
   const ms = (n: number | null) => (n === null ? '  before tap' : `${n.toFixed(0).padStart(6)} ms`)
   console.log('times after the tap; "before tap": fetched while the page was open, before the tap')
