@@ -12,6 +12,7 @@ import { createBrowserSecrets } from './secrets'
 import { createSocket } from './socket'
 import { createMqtt } from './mqtt'
 import { deferredSqlite } from './sqlite/deferred'
+import { countedHttp, whenNetworkQuiet } from './networkQuiet'
 import type { ClipboardService, DownloadService, FilesService, PickerService, Platform } from './types'
 import { createUi, type BrowserUi } from './ui'
 import { createUpload } from './upload'
@@ -35,9 +36,14 @@ export function createBrowserPlatform(): BrowserPlatform {
     ui,
     kv: createBrowserKv(),
     secrets: createBrowserSecrets(),
-    sqlite: deferredSqlite(() => import('./sqlite/browser').then((m) => m.createBrowserSqlite())),
+    // the engine is a large download: on a first session it waits for a quiet network
+    sqlite: deferredSqlite(() =>
+      whenNetworkQuiet()
+        .then(() => import('./sqlite/browser'))
+        .then((m) => m.createBrowserSqlite()),
+    ),
     // a main screen's first calls may already be out, sent by the page itself
-    http: withEarlyCalls(createHttp()),
+    http: countedHttp(withEarlyCalls(createHttp())),
     upload: createUpload(),
     picker: deferredService<PickerService>(
       () => import('./picker').then((m) => m.createBrowserPicker(document, { toast: (title) => ui.toast({ title, icon: 'none', duration: 2000 }) })),

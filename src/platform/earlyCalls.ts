@@ -97,6 +97,8 @@ export interface EarlyEntry {
   request: Promise<EarlyRequest | null>
   answer: Promise<HttpResponse>
   taken?: boolean
+  /** performance.now() when sent, where it differs from its set's */
+  at?: number
 }
 
 export interface EarlyCalls {
@@ -224,6 +226,9 @@ export function sendEarlyCalls(calls: EarlyCall[], queryText: string, src: Early
     const build = async (guess: boolean): Promise<EarlyRequest | null> => {
       const tok = await token
       if (!tok) return null
+      // a call that waits for an answer reads the stored values once it is in, as its screen
+      // does: a value another screen stores meanwhile is then the same on both sides
+      if (!guess) for (const [, v] of call.fields) if (typeof v === 'object' && 'pick' in v) await entries[v.of].answer
       const fields: Record<string, unknown> = {}
       for (const [name, v] of call.fields) {
         let value: unknown
@@ -280,6 +285,26 @@ export function sendEarlyCalls(calls: EarlyCall[], queryText: string, src: Early
   w.__qvEarly = { at: w.performance.now(), entries }
 }
 
+/**
+ * A page opened inside the app whose route has a plan (the page's lines put
+ * the plans on the window): its first calls go out now, while its code is
+ * still downloading, and join the calls not yet taken.
+ */
+export function sendOnOpen(route: string, queryText: string, w: Window = window): void {
+  const plan = w.__qvEarlyPlans?.[route]
+  if (!plan?.length) return
+  const before = w.__qvEarly
+  sendEarlyCalls(plan, queryText, EARLY_SOURCES, w)
+  const now = w.__qvEarly
+  if (!before || !now || now === before) return
+  // the same entries, each keeping its own time: one may be awaited already
+  for (const e of before.entries) {
+    if (e.taken) continue
+    e.at ??= before.at
+    now.entries.push(e)
+  }
+}
+
 /** The API base the app was configured with, for the next start's early calls. */
 export function rememberApiBase(base: string): void {
   try {
@@ -300,10 +325,10 @@ const sameRequest = (a: EarlyRequest, b: EarlyRequest) =>
  * Only calls to an address an early call went to wait for it to be built.
  */
 export async function takeEarly(early: EarlyCalls | undefined, r: EarlyRequest, now: number): Promise<HttpResponse | null> {
-  if (!early || now - early.at > EARLY_WINDOW_MS) return null
+  if (!early) return null
   const address = r.url.split('?')[0]
   for (const e of early.entries) {
-    if (e.taken || e.method !== r.method || e.address !== address) continue
+    if (e.taken || e.method !== r.method || e.address !== address || now - (e.at ?? early.at) > EARLY_WINDOW_MS) continue
     const sent = await e.request
     if (e.taken || !sent || !sameRequest(sent, r)) continue
     e.taken = true

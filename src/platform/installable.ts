@@ -2,7 +2,9 @@
 // manifest and the service worker, whose install stores the app's files. Both
 // come once the first screen is up, so that neither the browser's install
 // check (the manifest and its icon) nor storing the whole app competes with
-// the first page's own downloads.
+// the first page's own downloads; the worker, whose install downloads the
+// whole app, waits for a quiet network too (platform/networkQuiet.ts).
+import { whenNetworkQuiet } from './networkQuiet'
 
 export interface Installable {
   /** The web app manifest's address. */
@@ -20,5 +22,7 @@ export function makeInstallable(what: Installable, log: (line: string) => void):
     document.head.appendChild(link)
   }
   if (!('serviceWorker' in navigator)) return
-  navigator.serviceWorker.register(what.serviceWorker, { scope: what.scope }).catch((err: unknown) => log(`service worker not registered: ${String(err)}`))
+  void whenNetworkQuiet().then(() =>
+    navigator.serviceWorker.register(what.serviceWorker, { scope: what.scope }).catch((err: unknown) => log(`service worker not registered: ${String(err)}`)),
+  )
 }

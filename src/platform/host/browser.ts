@@ -6,6 +6,7 @@ import HostRoot from './HostRoot.vue'
 import { Host, isQuiet, type RouteConfig, type TabConfig } from './runtime'
 import { installHost } from './index'
 import { entryUrl, parseUrl } from './navigator'
+import { sendOnOpen } from '../earlyCalls'
 
 declare global {
   interface Window {
@@ -45,6 +46,8 @@ export function createBrowserHost(opts: BrowserHostOptions): BrowserHost {
     tabs: opts.tabs,
     eventLog: opts.eventLog ? (line) => window.__pageEvents!.push(line) : undefined,
     logQuiet: opts.logQuiet,
+    // a page opened from another has its first calls out beside its code's download
+    onOpen: (route, queryText) => sendOnOpen(route, queryText),
     onTopChange: (url) => {
       // Still on the base entry after a quit that could not leave (the app
       // opened its window): arm the guard again, or the next back would close it.

@@ -55,6 +55,11 @@ export interface HostOptions {
   onTopChange?: (url: string, depth: number) => void
   /** Settles once the first page has painted (already settled where nothing is painted). */
   firstScreen?: Promise<void>
+  /**
+   * A page that is not a tab is about to be made by navigateTo or redirectTo
+   * (its code may still have to download): its route and query text.
+   */
+  onOpen?: (route: string, queryText: string) => void
 }
 
 interface HostState {
@@ -88,11 +93,24 @@ export class Host {
   }
 
   launch = (url: string) => this.apply(this.stack.launch(url))
-  navigateTo = (url: string) => this.apply(this.stack.navigateTo(url))
+  navigateTo = (url: string) => this.apply(this.opening(url, this.stack.navigateTo(url)))
   navigateBack = (delta = 1) => this.apply(this.stack.navigateBack(delta))
-  redirectTo = (url: string) => this.apply(this.stack.redirectTo(url))
+  redirectTo = (url: string) => this.apply(this.opening(url, this.stack.redirectTo(url)))
   reLaunch = (url: string) => this.apply(this.stack.reLaunch(url))
   switchTab = (url: string) => this.apply(this.stack.switchTab(url))
+
+  // Tab pages are made once and kept, so only a page made fresh is announced.
+  private opening(url: string, events: PageEvent[]): PageEvent[] {
+    const { route, queryText } = parseUrl(url)
+    if (this.opts.onOpen && !this.tabs.some((t) => t.path === route) && events.some((e) => e.type === 'load')) {
+      try {
+        this.opts.onOpen(route, queryText)
+      } catch (err) {
+        this.opts.logQuiet?.(err)
+      }
+    }
+    return events
+  }
 
   get top(): PageInstance | undefined {
     const t = this.stack.top

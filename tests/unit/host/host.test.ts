@@ -91,3 +91,23 @@ describe('page host', () => {
     expect(logQuiet).toHaveBeenCalledWith(err)
   })
 })
+
+describe('a page opened from another', () => {
+  it('is announced with its query before its code loads: fresh pages only, never a tab', () => {
+    const opened: string[] = []
+    const host = new Host({
+      routes: ['/pages/index/index', '/pages/mine/mine', '/pages/edit/edit'].map((path) => ({ path, title: '', titleBar: true, pullDown: true, load: () => new Promise<never>(() => {}) })),
+      tabs: ['/pages/index/index', '/pages/mine/mine'].map((path) => ({ path, text: '', icon: '', selectedIcon: '' })),
+      onOpen: (route, query) => opened.push(`${route}?${query}`),
+    })
+    host.launch('/pages/index/index')
+    host.navigateTo('/pages/edit/edit?id=6%32&x')
+    host.navigateTo('/pages/mine/mine')
+    host.switchTab('/pages/index/index')
+    host.navigateTo('pages/edit/edit')
+    host.redirectTo('/pages/edit/edit?id=7')
+    host.navigateBack()
+    host.reLaunch('/pages/edit/edit')
+    expect(opened).toEqual(['/pages/edit/edit?id=6%32&x', '/pages/edit/edit?', '/pages/edit/edit?id=7'])
+  })
+})

@@ -11,6 +11,7 @@ import {
   API_BASE_KEY,
   EARLY_SOURCES,
   sendEarlyCalls,
+  sendOnOpen,
   learnEarly,
   takeEarly,
   withEarlyCalls,
@@ -211,6 +212,38 @@ describe('early calls sent by the page', () => {
     await settle()
     expect(sent).toEqual([])
     expect(await takeEarly(w.__qvEarly, { method: 'POST', url: BASE + '/a', body: '{"token":""}', headers: { Authorization: 'Bearer.' } }, 0)).toBeNull()
+  })
+})
+
+describe('a page opened inside the app', () => {
+  const course: EarlyCall[] = [{ method: 'POST', path: '/c', fields: [['token', { token: true }], ['id', { query: 'id' }]] }]
+  const req = (path: string, body: string): EarlyRequest => ({ method: 'POST', url: BASE + path, body, headers: { 'content-type': 'application/json', Authorization: 'Bearer.t' } })
+
+  it('sends its plan at once; the calls not yet taken stay, each within its own window', async () => {
+    let clock = 0
+    const { w, sent } = await pageWindow({ token: 't', answer: () => ({ errCode: 200 }) })
+    ;(w as { performance: { now(): number } }).performance = { now: () => clock }
+    w.__qvEarlyPlans = { '/pages/c/c': course }
+    sendEarlyCalls(
+      [
+        { method: 'POST', path: '/s', fields: [['token', { token: true }]] },
+        { method: 'POST', path: '/taken', fields: [] },
+      ],
+      '',
+      EARLY_SOURCES,
+      w,
+    )
+    w.__qvEarly!.entries[1].taken = true
+    clock = 10_000
+    sendOnOpen('/pages/nothing/nothing', 'id=1', w)
+    sendOnOpen('/pages/c/c', 'id=60%32', w)
+    await settle()
+    expect(sent.map((s) => `${s.url.slice(BASE.length)} ${s.init.body as string}`)).toEqual(['/s {"token":"t"}', '/taken {}', '/c {"token":"t","id":"602"}'])
+    expect(w.__qvEarly!.entries.map((e) => e.address.slice(BASE.length))).toEqual(['/c', '/s'])
+    clock = 16_000
+    // the start's call is past its window, the course page's within its own
+    expect(await takeEarly(w.__qvEarly, req('/s', '{"token":"t"}'), clock)).toBeNull()
+    expect(await takeEarly(w.__qvEarly, req('/c', '{"token":"t","id":"602"}'), clock)).not.toBeNull()
   })
 })
 
