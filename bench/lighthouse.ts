@@ -9,7 +9,7 @@
 // Line: each logged-in screen scores >= 98, LCP <= 1.15x the bare screen's, CLS 0.
 // Run: npx tsx bench/lighthouse.ts   (builds into dist-bench first unless BENCH_DIST is set;
 // REPORTS=<folder> keeps each run's Lighthouse report there; ONLY=login,home measures those alone;
-// BLOCK=*tabbar* leaves out the requests of those addresses)
+// BLOCK=*tabbar* leaves out the requests of those addresses; CRITICAL=1 prints what each LCP simulation waited for)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { cpus, loadavg, tmpdir } from 'node:os'
@@ -22,6 +22,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { build } from 'vite'
 import lighthouse from 'lighthouse'
+import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js'
 import { chromium, type BrowserContext } from 'playwright-core'
 import { chromiumPath } from '../tests/e2e/support/browser'
 import { precompress } from '../scripts/vite/precompress'
@@ -127,6 +128,7 @@ async function measure(name: string, url: string, loggedIn: boolean): Promise<Fi
     writeFileSync(join(process.env.REPORTS, `${name.replace(/\W+/g, '-')}-${Date.now()}.json`), JSON.stringify(lhr))
   }
   if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`)
+  if (process.env.CRITICAL) printSimulation(name)
   const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -134,6 +136,40 @@ async function measure(name: string, url: string, loggedIn: boolean): Promise<Fi
     fcp: value('first-contentful-paint'),
     tbt: value('total-blocking-time'),
     cls: value('cumulative-layout-shift'),
+  }
+}
+
+// CRITICAL=1 (or "deps", with what each node waits for): the nodes of the two LCP
+// simulations, which Lighthouse averages, by simulated end time. A node counts when
+// it ended before the LCP seen in the unthrottled load; requests in flight together
+// share the simulated link evenly, so each extra request slows the others.
+type SimNode = {
+  type: string
+  startTime: number
+  endTime: number
+  request: { resourceType: string; priority: string; transferSize: number; url: string }
+  getEvaluateScriptURLs(): Set<string>
+  getDependencies(): SimNode[]
+}
+const path = (url: string) => url.replace(/^https?:\/\/[^/]+/, '')
+function printSimulation(name: string): void {
+  for (const [label, timings] of Lantern.Simulation.Simulator.allNodeTimings) {
+    if (!/LargestContentfulPaint$/.test(label)) continue
+    console.log(`  ${name}: ${label}`)
+    const rows = [...(timings as unknown as Map<SimNode, { startTime: number; endTime: number }>).entries()].sort((a, b) => a[1].endTime - b[1].endTime)
+    const origin = rows[0]?.[0].startTime ?? 0
+    for (const [node, t] of rows) {
+      const scripts = node.type === 'cpu' ? [...node.getEvaluateScriptURLs()].map(path) : []
+      const what =
+        node.type === 'network'
+          ? `${node.request.resourceType} ${node.request.priority} ${node.request.transferSize} B ${path(node.request.url).slice(0, 70)}`
+          : `cpu ${((node.endTime - node.startTime) / 1000).toFixed(1)} ms observed${scripts.length ? ' evaluates ' + scripts.join(' ') : ''}`
+      const deps =
+        process.env.CRITICAL === 'deps'
+          ? '  ⇐ ' + node.getDependencies().map((d) => (d.type === 'network' ? path(d.request.url).slice(0, 30) : `cpu@${((d.startTime - origin) / 1000).toFixed(0)}`)).join(', ')
+          : ''
+      console.log(`    ${t.startTime.toFixed(0).padStart(5)} → ${t.endTime.toFixed(0).padStart(5)}  ${what}${deps}`)
+    }
   }
 }
 
