@@ -293,6 +293,10 @@ export function sendEarlyCalls(calls: EarlyCall[], queryText: string, src: Early
 export function sendOnOpen(route: string, queryText: string, w: Window = window): void {
   const plan = w.__qvEarlyPlans?.[route]
   if (!plan?.length) return
+  // a stored value still empty (the first answers after a login are on their way) would
+  // likely differ from what the page sends a moment later: the page asks itself then
+  const empty = (name: string) => (w.localStorage.getItem(EARLY_SOURCES.kvPrefix + name) ?? '').length <= 1
+  if (plan.some((c) => c.fields.some(([, v]) => typeof v === 'object' && 'stored' in v && empty(v.stored)))) return
   const before = w.__qvEarly
   sendEarlyCalls(plan, queryText, EARLY_SOURCES, w)
   const now = w.__qvEarly

@@ -223,7 +223,7 @@ describe('a page opened inside the app', () => {
     let clock = 0
     const { w, sent } = await pageWindow({ token: 't', answer: () => ({ errCode: 200 }) })
     ;(w as { performance: { now(): number } }).performance = { now: () => clock }
-    w.__qvEarlyPlans = { '/pages/c/c': course }
+    w.__qvEarlyPlans = { '/pages/c/c': course, '/pages/g/g': [{ method: 'POST', path: '/g', fields: [['grade_id', { stored: 'gradeId' }]] }] }
     sendEarlyCalls(
       [
         { method: 'POST', path: '/s', fields: [['token', { token: true }]] },
@@ -236,6 +236,8 @@ describe('a page opened inside the app', () => {
     w.__qvEarly!.entries[1].taken = true
     clock = 10_000
     sendOnOpen('/pages/nothing/nothing', 'id=1', w)
+    // a stored value not in yet (just after a login): the page asks itself
+    sendOnOpen('/pages/g/g', '', w)
     sendOnOpen('/pages/c/c', 'id=60%32', w)
     await settle()
     expect(sent.map((s) => `${s.url.slice(BASE.length)} ${s.init.body as string}`)).toEqual(['/s {"token":"t"}', '/taken {}', '/c {"token":"t","id":"602"}'])
