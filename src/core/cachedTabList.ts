@@ -66,9 +66,32 @@ export function useCachedTabList<I>(options: CachedTabListOptions<I>) {
     },
     showItems(items, key) {
       if (offline()) options.screen.showItems(items, key)
-      else standIn.value = { key, rows: items }
+      else standIn.value = { key, rows: inServerOrder(key, items) }
     },
   })
+
+  // Cached rows land in the order their covers downloaded; standing in online, they
+  // take the order of the server's last page 1 for the key, so that its answer
+  // replaces each row in place.
+  const orderKey = (key: string) => `listOrder:${options.config.itemDb.name}:${key}`
+  const idOf = (row: unknown) => String((row as { id?: unknown } | null)?.id ?? '')
+  function rememberOrder(rows: readonly unknown[]): void {
+    platform.kv.set(orderKey(options.screen.selectedKey()), JSON.stringify(rows.map(idOf)))
+  }
+  function inServerOrder(key: string, rows: I[]): I[] {
+    let ids: unknown
+    try {
+      ids = JSON.parse(String(platform.kv.get(orderKey(key)) || '[]'))
+    } catch {
+      return rows
+    }
+    if (!Array.isArray(ids) || !ids.length) return rows
+    const at = new Map(ids.map((id, i) => [String(id), i]))
+    return rows
+      .map((row, i) => ({ row, i, at: at.get(idOf(row)) ?? Infinity }))
+      .sort((a, b) => a.at - b.at || a.i - b.i)
+      .map((x) => x.row)
+  }
 
   /** What the list shows: the server's entries, or the cached ones standing in for them. */
   const entries = computed<I[]>(() => {
@@ -139,6 +162,7 @@ export function useCachedTabList<I>(options: CachedTabListOptions<I>) {
         if (used) {
           answeredRound.value = ticket.round
           standIn.value = null
+          rememberOrder(paging.list)
         }
         // no list from the server: the cached one for the selection, if none stands in yet
         else if (!offline() && standIn.value?.key !== options.screen.selectedKey()) cacheRead()

@@ -230,6 +230,14 @@ test('a study centre whose server gives no answer keeps its cached strip and ent
 
 test('a returning student sees the cached entries while the answer is on its way; the answer replaces them in place', async ({ app, page, context, server }) => {
   await studyOnline(app)
+  // rows land in the order their covers downloaded: turned around here, they must still stand in the server's order
+  for (const sql of [
+    'create table turned as select * from database order by rowid desc',
+    'delete from database',
+    'insert into database select * from turned',
+    'drop table turned',
+  ])
+    await page.evaluate((q) => window.__quorvelTest!.sqlExec('study', q), sql)
   let release: () => void = () => {}
   const held = new Promise<void>((resolve) => (release = resolve))
   await context.route('**/other/student/plan/list', async (r) => {
