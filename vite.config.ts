@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './scripts/vite/precompress.ts'
 import { vantIconSubset } from './scripts/vite/iconFont.ts'
 import { preloadStartPage } from './scripts/vite/preloadStart.ts'
+import { inlineEntryCss } from './scripts/vite/inlineEntryCss.ts'
 import { manifestAfterFirstScreen } from './scripts/vite/manifestLater.ts'
 import { screenChunkGroups } from './scripts/vite/screenChunks.ts'
 import { KV_PREFIX } from './src/platform/kv.ts'
@@ -47,6 +48,8 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false }, features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconSubset(),
+    // the splash paints with the page: the entry's styles are written into it
+    inlineEntryCss(),
     // the first page's chunk and its largest picture are fetched with the main script
     preloadStartPage({
       pages: {
