@@ -176,6 +176,18 @@ export function sendEarlyCalls(calls: EarlyCall[], queryText: string, src: Early
       return undefined
     }
   }
+  // the section the address's last record names: the course page asks for it beside the course
+  const addressSection = ((): unknown => {
+    let last: unknown
+    try {
+      last = JSON.parse(query.isLast || '')
+    } catch {
+      return undefined
+    }
+    const id = last && typeof last === 'object' && !Array.isArray(last) ? (last as { id?: unknown }).id : undefined
+    return id !== undefined && id !== null && id !== '' ? id : undefined
+  })()
+  const known = (v: { pick: EarlyPick }) => v.pick === 'section' && addressSection !== undefined
   const picks: Record<EarlyPick, (d: unknown) => unknown> = {
     currentSemester(d) {
       if (!Array.isArray(d) || !d.length) return undefined
@@ -190,14 +202,7 @@ export function sendEarlyCalls(calls: EarlyCall[], queryText: string, src: Early
       return d.length ? String((d[0] as { VALUE?: unknown } | null)?.VALUE ?? '') : '1'
     },
     section(d) {
-      let last: unknown
-      try {
-        last = JSON.parse(query.isLast || '')
-      } catch {
-        last = undefined
-      }
-      const id = last && typeof last === 'object' && !Array.isArray(last) ? (last as { id?: unknown }).id : undefined
-      if (id !== undefined && id !== null && id !== '') return id
+      if (addressSection !== undefined) return addressSection
       const first = d && typeof d === 'object' ? (d as { chapter?: { items?: { id?: unknown }[] }[] }).chapter?.[0]?.items?.[0] : undefined
       return first ? first.id : undefined
     },
@@ -228,7 +233,7 @@ export function sendEarlyCalls(calls: EarlyCall[], queryText: string, src: Early
       if (!tok) return null
       // a call that waits for an answer reads the stored values once it is in, as its screen
       // does: a value another screen stores meanwhile is then the same on both sides
-      if (!guess) for (const [, v] of call.fields) if (typeof v === 'object' && 'pick' in v) await entries[v.of].answer
+      if (!guess) for (const [, v] of call.fields) if (typeof v === 'object' && 'pick' in v && !known(v)) await entries[v.of].answer
       const fields: Record<string, unknown> = {}
       for (const [name, v] of call.fields) {
         let value: unknown
@@ -236,6 +241,7 @@ export function sendEarlyCalls(calls: EarlyCall[], queryText: string, src: Early
         else if ('token' in v) value = tok
         else if ('stored' in v) value = v.text ? String(stored(v.stored)) : stored(v.stored)
         else if ('query' in v) value = query[v.query] ?? ''
+        else if (known(v)) value = addressSection
         else if (guess) value = v.pick === 'section' ? undefined : recall(call.path + '|' + name)
         else value = picks[v.pick](data(await entries[v.of].answer))
         if (value === undefined) return null

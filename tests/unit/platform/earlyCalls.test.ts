@@ -137,6 +137,24 @@ describe('early calls sent by the page', () => {
     expect(JSON.parse(String(sent[1].init.body))).toEqual({ id: section })
   })
 
+  it('asks for the section the address names without waiting for the course, and for the first one after it', async () => {
+    const plan: EarlyCall[] = [
+      { method: 'POST', path: '/a', fields: [] },
+      { method: 'POST', path: '/b', fields: [['id', { pick: 'section', of: 0 }]] },
+    ]
+    const paths = async (query: string) => {
+      const { w, sent } = await pageWindow({ token: 't', answer: () => ({}) })
+      // the course's answer never comes
+      const fetch = w.fetch
+      w.fetch = ((url: string, init: RequestInit) => (url.endsWith('/a') ? (void fetch(url, init), new Promise(() => {})) : fetch(url, init))) as typeof w.fetch
+      sendEarlyCalls(plan, query, EARLY_SOURCES, w)
+      await settle()
+      return sent.map((x) => `${x.url.slice(BASE.length)} ${String(x.init.body)}`)
+    }
+    expect(await paths('isLast=' + encodeURIComponent('{"id":77}'))).toEqual(['/a {}', '/b {"id":77}'])
+    expect(await paths('isLast=%7B%7D')).toEqual(['/a {}'])
+  })
+
   it('fetches the pictures an answer names for the entries a phone shows first', async () => {
     const covers = ['http://api.test/media/a.svg', '/media/b.svg', 'javascript:alert(1)', 'http://api.test/media/d.svg', 'http://api.test/media/e.svg']
     const { w, head } = await pageWindow({ token: 't', answer: () => ({ errCode: 200, data: covers.map((cover_image) => ({ cover_image })) }) })
