@@ -3,6 +3,7 @@
 // instead of a round trip later. A sheet that names files by a relative address
 // (which would resolve against the page instead of the sheet) stays a link.
 import type { Plugin } from 'vite'
+import { builtPage } from './builtPage'
 
 interface Asset {
   type: 'asset'
@@ -11,25 +12,14 @@ interface Asset {
 }
 
 export function inlineEntryCss(): Plugin {
-  let base = '/'
-  return {
-    name: 'quorvel:inline-entry-css',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const assets = Object.values(ctx.bundle ?? {}).filter((o) => o.type === 'asset') as unknown as Asset[]
-        return html.replace(/<link rel="stylesheet"[^>]*? href="([^"]+)"[^>]*>/g, (tag, href: string) => {
-          const asset = assets.find((a) => base + a.fileName === href)
-          if (!asset) return tag
-          const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
-          if (/url\(\s*(?!["']?data:)/.test(css) || /<\/style/i.test(css)) return tag
-          return `<style>${css}</style>`
-        })
-      },
-    },
-  }
+  return builtPage('quorvel:inline-entry-css', (html, bundle, base) => {
+    const assets = Object.values(bundle).filter((o) => o.type === 'asset') as unknown as Asset[]
+    return html.replace(/<link rel="stylesheet"[^>]*? href="([^"]+)"[^>]*>/g, (tag, href: string) => {
+      const asset = assets.find((a) => base + a.fileName === href)
+      if (!asset) return tag
+      const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+      if (/url\(\s*(?!["']?data:)/.test(css) || /<\/style/i.test(css)) return tag
+      return `<style>${css}</style>`
+    })
+  })
 }

@@ -5,6 +5,7 @@
 // before any script of ours runs: the address names it, else a device with no
 // stored account opens on the login page and one with an account on the home tab.
 import type { Plugin } from 'vite'
+import { builtPage } from './builtPage'
 import type { EarlyPlans, EarlySources } from '../../src/platform/earlyCalls'
 
 /** What is read of a chunk of the bundle. */
@@ -93,25 +94,13 @@ ${early}})()`
 }
 
 export function preloadStartPage(opts: StartPages): Plugin {
-  let base = '/'
-  return {
-    name: 'quorvel:preload-start-page',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((o) => o.type === 'chunk') as unknown as Chunk[]
-        const byRoute = Object.fromEntries(Object.entries(opts.pages).map(([route, page]) => [route, linksFor(chunks, page, base)]))
-        // after the main script, which is asked for first, and before the stylesheet: an
-        // inline script after a stylesheet would wait for it, and the splash with it
-        const main = /<script type="module"[^>]*><\/script>\s*/.exec(html)
-        if (!main) throw new Error('no module script in index.html')
-        const at = main.index + main[0].length
-        return html.slice(0, at) + `<script>${chooserScript(byRoute, opts)}</script>\n    ` + html.slice(at)
-      },
-    },
-  }
+  return builtPage('quorvel:preload-start-page', (html, bundle, base) => {
+    const chunks = Object.values(bundle).filter((o) => o.type === 'chunk') as unknown as Chunk[]
+    const byRoute = Object.fromEntries(Object.entries(opts.pages).map(([route, page]) => [route, linksFor(chunks, page, base)]))
+    // right after the main script, which is asked for first
+    const main = /<script type="module"[^>]*><\/script>\s*/.exec(html)
+    if (!main) throw new Error('no module script in index.html')
+    const at = main.index + main[0].length
+    return html.slice(0, at) + `<script>${chooserScript(byRoute, opts)}</script>\n    ` + html.slice(at)
+  })
 }
