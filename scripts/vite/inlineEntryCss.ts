@@ -3,7 +3,7 @@
 // instead of a round trip later. A sheet that names files by a relative address
 // (which would resolve against the page instead of the sheet) stays a link.
 import type { Plugin } from 'vite'
-import { builtPage } from './builtPage'
+import { builtPage } from './builtPage.ts'
 
 interface Asset {
   type: 'asset'

@@ -5,7 +5,7 @@
 // before any script of ours runs: the address names it, else a device with no
 // stored account opens on the login page and one with an account on the home tab.
 import type { Plugin } from 'vite'
-import { builtPage } from './builtPage'
+import { builtPage } from './builtPage.ts'
 import type { EarlyPlans, EarlySources } from '../../src/platform/earlyCalls'
 
 /** What is read of a chunk of the bundle. */

@@ -17,28 +17,29 @@ export interface BrowserUi extends UiService {
 export function createUi(load: () => Promise<Kit> = () => import('./uiKit'), win: Pick<Window, 'alert' | 'confirm'> = window): BrowserUi {
   let kit: Kit | null = null
   let loading: Promise<Kit> | null = null
-  let queued: ((k: Kit) => void)[] = []
+  const queued: { call: (k: Kit) => void; otherwise?: () => void }[] = []
 
   function ready(): Promise<Kit> {
     loading ??= load().then(
       (k) => {
         kit = k
-        for (const call of queued.splice(0)) call(k)
+        for (const q of queued.splice(0)) q.call(k)
         return k
       },
       (err: unknown) => {
-        // offline before the app's copy was stored: the next call tries again
+        // offline before the app's copy was stored: the next call tries again, and a
+        // message waiting for the kit is still shown, plainly
         loading = null
-        queued = []
+        for (const q of queued.splice(0)) q.otherwise?.()
         throw err
       },
     )
     return loading
   }
 
-  function withKit(call: (k: Kit) => void): void {
+  function withKit(call: (k: Kit) => void, otherwise?: () => void): void {
     if (kit) return call(kit)
-    queued.push(call)
+    queued.push({ call, otherwise })
     ready().catch(() => {})
   }
 
@@ -71,7 +72,10 @@ export function createUi(load: () => Promise<Kit> = () => import('./uiKit'), win
       loadingShown = false
       dropWaitingLoading()
       messageUntil = Date.now() + (duration ?? DEFAULT_TOAST_MS)
-      withKit((k) => k.showToast({ message: title, type: toastType[icon], ...(duration !== undefined ? { duration } : {}) }))
+      withKit(
+        (k) => k.showToast({ message: title, type: toastType[icon], ...(duration !== undefined ? { duration } : {}) }),
+        () => plainToast(title, duration ?? DEFAULT_TOAST_MS),
+      )
     },
 
     showLoading(title) {
@@ -129,6 +133,32 @@ export function createUi(load: () => Promise<Kit> = () => import('./uiKit'), win
       }
     },
   }
+}
+
+/** A message in a plain box of the page's own, for when the kit cannot be had. */
+function plainToast(title: string, duration: number): void {
+  document.querySelector('.qv-plain-toast')?.remove()
+  const box = document.createElement('div')
+  box.className = 'qv-plain-toast'
+  box.setAttribute('role', 'status')
+  box.textContent = title
+  Object.assign(box.style, {
+    position: 'fixed',
+    left: '50%',
+    top: '50%',
+    transform: 'translate(-50%, -50%)',
+    maxWidth: '70%',
+    padding: '8px 12px',
+    borderRadius: '8px',
+    background: 'rgba(0, 0, 0, 0.7)',
+    color: '#fff',
+    font: '14px/20px system-ui, sans-serif',
+    textAlign: 'center',
+    zIndex: '3000',
+    pointerEvents: 'none',
+  })
+  document.body.appendChild(box)
+  setTimeout(() => box.remove(), duration)
 }
 
 /**

@@ -176,4 +176,14 @@ describe('ui kit loaded on first use', () => {
     expect(calls).toEqual(['dialog'])
     expect(win.alert).not.toHaveBeenCalled()
   })
+
+  it('without the kit a message is still shown, in a plain box, for its duration', async () => {
+    const ui = createUi(() => Promise.reject(new Error('offline')))
+    ui.toast({ title: '网络异常，请检查网络后重试', duration: 1500 })
+    await settle()
+    const box = () => document.querySelector<HTMLElement>('.qv-plain-toast[role="status"]')
+    expect(box()?.textContent).toBe('网络异常，请检查网络后重试')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(box()).toBeNull()
+  })
 })
