@@ -3,7 +3,7 @@ import { setPlatform, platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/createBrowserPlatform'
 import { createBrowserHost } from '@/platform/host/browser'
 import { makeInstallable } from '@/platform/installable'
-import { rememberApiBase } from '@/platform/earlyCalls'
+import { afterEarlyAnswers, rememberApiBase } from '@/platform/earlyCalls'
 import { configureApi } from '@/core/api'
 import * as helpers from '@/core/helpers'
 import { log } from '@/core/log'
@@ -44,9 +44,11 @@ async function start() {
   browserHost.mount(app)
   browserHost.host.launch(browserHost.initialUrl ?? ENTRY_PAGE)
   startShell(browserHost.host.firstScreen)
-  // 8. Once the first screen is up: the toast and dialog kit, the manifest and
-  //    the service worker, whose install stores the whole app for offline starts.
-  void browserHost.host.firstScreen.then(() => {
+  // 8. Once the first screen is up and has painted what its early calls brought:
+  //    the toast and dialog kit (a message asked for before it is in still shows,
+  //    plainly, should it fail to load), the manifest and the service worker,
+  //    whose install stores the whole app for offline starts.
+  void browserHost.host.firstScreen.then(() => afterEarlyAnswers()).then(() => {
     browserPlatform.ui.preload()
     const base = import.meta.env.BASE_URL
     if (import.meta.env.PROD) makeInstallable({ manifest: base + 'manifest.webmanifest', serviceWorker: base + 'sw.js', scope: base }, (line) => log(line))

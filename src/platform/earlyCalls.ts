@@ -315,6 +315,23 @@ export function sendOnOpen(route: string, queryText: string, w: Window = window)
   }
 }
 
+/**
+ * Settles once the page's early calls have their answers (at most `capMs` after it
+ * is asked) and the browser has then had an idle moment: the first screen has
+ * painted what they brought, so work it does not need comes after that paint.
+ */
+export function afterEarlyAnswers(capMs = 3000, w: Window = window): Promise<void> {
+  const answers = (w.__qvEarly?.entries ?? []).map((e) => e.answer)
+  const cap = new Promise<void>((resolve) => setTimeout(resolve, capMs))
+  return Promise.race([Promise.allSettled(answers), cap]).then(
+    () =>
+      new Promise<void>((resolve) => {
+        if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(() => resolve(), { timeout: 1000 })
+        else setTimeout(resolve, 0)
+      }),
+  )
+}
+
 /** The API base the app was configured with, for the next start's early calls. */
 export function rememberApiBase(base: string): void {
   try {
