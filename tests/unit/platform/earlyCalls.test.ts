@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, jsonResponse, type FakePlatform } from '@/platform/fakes'
 import { api, configureApi } from '@/core/api'
@@ -12,6 +12,7 @@ import {
   EARLY_SOURCES,
   sendEarlyCalls,
   sendOnOpen,
+  afterEarlyAnswers,
   learnEarly,
   takeEarly,
   withEarlyCalls,
@@ -300,5 +301,27 @@ describe('a screen call taking an early answer', () => {
     expect(network).toEqual([])
     expect(await http.request({ ...sent, method: 'POST', url: BASE + '/other', timeoutMs: 30 })).toEqual(ok)
     expect(network).toEqual([BASE + '/other'])
+  })
+})
+
+describe('work that waits for the early answers', () => {
+  it.each<[string, number | null, number]>([
+    ['answered after 200 ms', 200, 200],
+    ['never answered: the cap', null, 3000],
+  ])('%s', async (_, answerAt, settles) => {
+    vi.useFakeTimers()
+    try {
+      const answer = new Promise<HttpResponse>((resolve) => answerAt !== null && setTimeout(() => resolve({ status: 200, body: '' }), answerAt))
+      const w = { __qvEarly: { at: 0, entries: [{ method: 'POST', address: '/a', request: Promise.resolve(null), answer }] } } as unknown as Window
+      let at = -1
+      void afterEarlyAnswers(3000, w).then(() => (at = Date.now()))
+      const began = Date.now()
+      await vi.advanceTimersByTimeAsync(settles - 1)
+      expect(at).toBe(-1)
+      await vi.advanceTimersByTimeAsync(2)
+      expect(at - began).toBeGreaterThanOrEqual(settles)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
