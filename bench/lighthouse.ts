@@ -110,8 +110,17 @@ interface Figures {
   cls: number
 }
 
+/** A device that has never logged in: the bench's own logins leave a stored account behind. */
+async function freshDevice(): Promise<void> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Storage.clearDataForOrigin', { origin: server.url, storageTypes: 'all' })
+  await page.close()
+}
+
 async function measure(name: string, url: string, loggedIn: boolean): Promise<Figures> {
   if (loggedIn) await loggedInColdStart(url)
+  else if (url.startsWith(server.url)) await freshDevice()
   const result = await lighthouse(url, {
     port,
     output: 'json',
