@@ -58,7 +58,8 @@ function linksFor(chunks: Chunk[], page: StartPage, base: string): Link[] {
   const pictures = (page.pictures ?? []).map((f): Link => ['image', base + f])
   // a page that comes with the main script needs only its pictures named
   if ([...already].some((name) => byName.get(name)!.moduleIds.some(isPage))) return pictures
-  const start = chunks.find((c) => isPage(c.facadeModuleId))
+  // a page grouped with its own parts is a module of that chunk rather than its facade
+  const start = chunks.find((c) => isPage(c.facadeModuleId)) ?? chunks.find((c) => !c.isEntry && c.moduleIds.some(isPage))
   if (!start) throw new Error(`no chunk for the start page ${page.source}`)
   const scripts: string[] = []
   const styles = new Set<string>()

@@ -34,9 +34,25 @@ export function sharedByScreens(graph: Graph, screens: string[]): Set<string> {
   return new Set([...uses].filter(([m, n]) => n >= 2 && !screens.includes(m)).map(([m]) => m))
 }
 
+/**
+ * For each of `screens`, itself and the modules it alone of them reaches: its
+ * components that a page outside the main screens shares (the course page's
+ * player, also the live room's) would each be a chunk of their own.
+ */
+export function ownByScreen(graph: Graph, screens: string[]): Map<string, string> {
+  const shared = sharedByScreens(graph, screens)
+  const own = new Map<string, string>()
+  for (const s of screens) for (const m of reach(graph, s)) if (!shared.has(m) && (m === s || !screens.includes(m))) own.set(m, s)
+  return own
+}
+
+const groupName = (screen: string) => screen.replace(/\\/g, '/').split('/').pop()!.replace(/\.vue$/, '')
+
 /** The bundler's chunk groups (Rolldown's codeSplitting.groups); `screens` are page sources relative to `root`. */
 export function screenChunkGroups(root: string, screens: string[]) {
   let shared: Set<string> | undefined
+  let own: Map<string, string> | undefined
+  const sources = () => screens.map((s) => resolve(root, s))
   return [
     // what the entry loads before it runs, as the bundler tells it, taken before the screens'
     // group; without it the entry would be split into pieces the screens' chunk imports
@@ -47,11 +63,19 @@ export function screenChunkGroups(root: string, screens: string[]) {
       // a shared module's imports are placed by their own group, not pulled into this one
       includeDependenciesRecursively: false,
       name(id: string, graph: Graph): string | null {
-        shared ??= sharedByScreens(
-          graph,
-          screens.map((s) => resolve(root, s)),
-        )
+        shared ??= sharedByScreens(graph, sources())
         return shared.has(id) ? 'screens' : null
+      },
+    },
+    {
+      debugName: 'parts',
+      priority: 1,
+      includeDependenciesRecursively: false,
+      // a screen's page and its own parts in one chunk, with one style file
+      name(id: string, graph: Graph): string | null {
+        own ??= ownByScreen(graph, sources())
+        const screen = own.get(id)
+        return screen ? groupName(screen) : null
       },
     },
   ]

@@ -23,6 +23,8 @@ const bundle = Object.fromEntries(
     chunk('assets/home.js', '/app/src/pages/index/index.vue', ['assets/page.js', 'assets/vue.js'], ['assets/home.css']),
     chunk('assets/study.js', '/app/src/pages/study/study.vue', ['assets/page.js', 'assets/swipe.js'], ['assets/study.css']),
     chunk('assets/page.js', '/app/src/core/page.ts'),
+    // a page grouped with its own parts: a module of its chunk, not the chunk's facade
+    chunk('assets/exam.js', null, ['assets/page.js'], ['assets/exam.css'], { moduleIds: ['/app/src/components/Card.vue', '/app/src/pages/exam/exam.vue'] }),
     chunk('assets/swipe.js', null, [], ['assets/swipe.css']),
   ].map((c) => [c.fileName, c]),
 )
@@ -35,6 +37,7 @@ function page(): string {
       '/pages/login/login': { source: 'src/pages/login/login.vue', pictures: ['static/login/logo.svg'] },
       '/pages/index/index': { source: 'src/pages/index/index.vue' },
       '/pages/study/study': { source: 'src/pages/study/study.vue' },
+      '/pages/exam/exam': { source: 'src/pages/exam/exam.vue' },
     },
     signedOut: '/pages/login/login',
     signedIn: '/pages/index/index',
@@ -60,7 +63,7 @@ beforeEach(() => {
 })
 
 describe('the first page fetched with the main script', () => {
-  it('sits after the main script and before the stylesheet, which an inline script would wait for', () => {
+  it('sits after the main script', () => {
     const out = page()
     expect(out.indexOf('<script>')).toBeGreaterThan(out.indexOf('index-main.js'))
     expect(out.indexOf('<script>')).toBeLessThan(out.indexOf('rel="stylesheet"'))
@@ -72,6 +75,7 @@ describe('the first page fetched with the main script', () => {
     ['a stored account that is empty', '', 's', ['preload:image /static/login/logo.svg']],
     ['a stored account, no address', '', 'sme', home],
     ['a stored account at a tab address, with its query', '#/pages/study/study?x=1', 'sme', ['modulepreload /assets/study.js', 'modulepreload /assets/page.js', 'modulepreload /assets/swipe.js', 'preload:style /assets/study.css', 'preload:style /assets/swipe.css']],
+    ['a stored account at a page grouped with its parts', '#/pages/exam/exam', 'sme', ['modulepreload /assets/exam.js', 'modulepreload /assets/page.js', 'preload:style /assets/exam.css']],
     ['a stored account at an address with nothing to fetch early', '#/pages/mine/other', 'sme', []],
   ])('%s', (_, hash, account, links) => {
     expect(chosen(hash, account)).toEqual(links)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sharedByScreens } from '../../../scripts/vite/screenChunks'
+import { ownByScreen, sharedByScreens } from '../../../scripts/vite/screenChunks'
 
 // Two list tabs sharing the list plumbing and the kit's swipe; the course page
 // opened from the study tab by import(); a page that imports another page.
@@ -27,5 +27,19 @@ describe('the main screens shared chunk', () => {
     ['a page another page imports', '/s/home.vue'],
   ])('leaves out %s', (_, id) => {
     expect(shared.has(id)).toBe(false)
+  })
+})
+
+describe("each main screen's own chunk", () => {
+  it("holds the page and what it alone of the screens reaches; what two share, and an import()'s modules, stay out", () => {
+    const own = ownByScreen(graph, ['/s/study.vue', '/s/exam.vue', '/s/home.vue', '/s/course.vue'])
+    expect(Object.fromEntries([...own].sort())).toEqual({
+      '/s/course.vue': '/s/course.vue',
+      '/s/exam.vue': '/s/exam.vue',
+      '/s/home.vue': '/s/home.vue',
+      '/s/only-study.ts': '/s/study.vue',
+      '/s/player.ts': '/s/course.vue',
+      '/s/study.vue': '/s/study.vue',
+    })
   })
 })
