@@ -129,6 +129,8 @@ export default defineConfig({
           groups: screenChunkGroups(
             fileURLToPath(new URL('.', import.meta.url)),
             MAIN_SCREENS.map(([p]) => `src/pages/${p}.vue`),
+            // the toast and dialog kit, which every screen loads after its first paint
+            ['src/platform/uiKit.ts'],
           ),
         },
       },

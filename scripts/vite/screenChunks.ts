@@ -39,17 +39,23 @@ export function sharedByScreens(graph: Graph, screens: string[]): Set<string> {
  * components that a page outside the main screens shares (the course page's
  * player, also the live room's) would each be a chunk of their own.
  */
-export function ownByScreen(graph: Graph, screens: string[]): Map<string, string> {
+export function ownByScreen(graph: Graph, screens: string[], apart: string[] = []): Map<string, string> {
   const shared = sharedByScreens(graph, screens)
+  // what a chunk every screen loads later reaches (the toast kit) must not pull one screen's chunk in
+  const elsewhere = new Set(apart.flatMap((a) => [...reach(graph, a)]))
   const own = new Map<string, string>()
-  for (const s of screens) for (const m of reach(graph, s)) if (!shared.has(m) && (m === s || !screens.includes(m))) own.set(m, s)
+  for (const s of screens)
+    for (const m of reach(graph, s)) if (!shared.has(m) && !elsewhere.has(m) && (m === s || !screens.includes(m))) own.set(m, s)
   return own
 }
 
 const groupName = (screen: string) => screen.replace(/\\/g, '/').split('/').pop()!.replace(/\.vue$/, '')
 
-/** The bundler's chunk groups (Rolldown's codeSplitting.groups); `screens` are page sources relative to `root`. */
-export function screenChunkGroups(root: string, screens: string[]) {
+/**
+ * The bundler's chunk groups (Rolldown's codeSplitting.groups); `screens` are page
+ * sources relative to `root`, `apart` the sources of chunks every screen loads later.
+ */
+export function screenChunkGroups(root: string, screens: string[], apart: string[] = []) {
   let shared: Set<string> | undefined
   let own: Map<string, string> | undefined
   const sources = () => screens.map((s) => resolve(root, s))
@@ -73,7 +79,11 @@ export function screenChunkGroups(root: string, screens: string[]) {
       includeDependenciesRecursively: false,
       // a screen's page and its own parts in one chunk, with one style file
       name(id: string, graph: Graph): string | null {
-        own ??= ownByScreen(graph, sources())
+        own ??= ownByScreen(
+          graph,
+          sources(),
+          apart.map((a) => resolve(root, a)),
+        )
         const screen = own.get(id)
         return screen ? groupName(screen) : null
       },

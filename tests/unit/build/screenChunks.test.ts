@@ -41,5 +41,7 @@ describe("each main screen's own chunk", () => {
       '/s/player.ts': '/s/course.vue',
       '/s/study.vue': '/s/study.vue',
     })
+    // what the kit every screen loads reaches stays out of the course page's chunk
+    expect(ownByScreen(graph, ['/s/study.vue', '/s/course.vue'], ['/s/player.ts']).has('/s/player.ts')).toBe(false)
   })
 })
