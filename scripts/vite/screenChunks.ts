@@ -40,12 +40,11 @@ export function sharedByScreens(graph: Graph, screens: string[]): Set<string> {
  * player, also the live room's) would each be a chunk of their own.
  */
 export function ownByScreen(graph: Graph, screens: string[], apart: string[] = []): Map<string, string> {
-  const shared = sharedByScreens(graph, screens)
-  // what a chunk every screen loads later reaches (the toast kit) must not pull one screen's chunk in
-  const elsewhere = new Set(apart.flatMap((a) => [...reach(graph, a)]))
+  // what a screen shares with a chunk every screen loads later (the toast kit) is shared: the
+  // kit must not pull one screen's chunk in
+  const shared = sharedByScreens(graph, [...screens, ...apart])
   const own = new Map<string, string>()
-  for (const s of screens)
-    for (const m of reach(graph, s)) if (!shared.has(m) && !elsewhere.has(m) && (m === s || !screens.includes(m))) own.set(m, s)
+  for (const s of screens) for (const m of reach(graph, s)) if (!shared.has(m) && (m === s || !screens.includes(m))) own.set(m, s)
   return own
 }
 
@@ -53,7 +52,8 @@ const groupName = (screen: string) => screen.replace(/\\/g, '/').split('/').pop(
 
 /**
  * The bundler's chunk groups (Rolldown's codeSplitting.groups); `screens` are page
- * sources relative to `root`, `apart` the sources of chunks every screen loads later.
+ * sources relative to `root`, `apart` the sources of chunks every screen loads later
+ * (what they share with a screen goes into the screens' chunk too).
  */
 export function screenChunkGroups(root: string, screens: string[], apart: string[] = []) {
   let shared: Set<string> | undefined
@@ -69,7 +69,7 @@ export function screenChunkGroups(root: string, screens: string[], apart: string
       // a shared module's imports are placed by their own group, not pulled into this one
       includeDependenciesRecursively: false,
       name(id: string, graph: Graph): string | null {
-        shared ??= sharedByScreens(graph, sources())
+        shared ??= sharedByScreens(graph, [...sources(), ...apart.map((a) => resolve(root, a))])
         return shared.has(id) ? 'screens' : null
       },
     },

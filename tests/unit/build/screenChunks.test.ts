@@ -41,7 +41,11 @@ describe("each main screen's own chunk", () => {
       '/s/player.ts': '/s/course.vue',
       '/s/study.vue': '/s/study.vue',
     })
-    // what the kit every screen loads reaches stays out of the course page's chunk
-    expect(ownByScreen(graph, ['/s/study.vue', '/s/course.vue'], ['/s/player.ts']).has('/s/player.ts')).toBe(false)
+    // what the kit every screen loads shares with a screen is shared, not in that screen's chunk
+    const withKit = {
+      getModuleInfo: (id: string) => (id === '/s/kit.ts' ? { importedIds: ['/s/player.ts'], dynamicallyImportedIds: [] } : graph.getModuleInfo(id)),
+    }
+    expect(ownByScreen(withKit, ['/s/study.vue', '/s/course.vue'], ['/s/kit.ts']).has('/s/player.ts')).toBe(false)
+    expect(sharedByScreens(withKit, ['/s/study.vue', '/s/course.vue', '/s/kit.ts']).has('/s/player.ts')).toBe(true)
   })
 })
