@@ -223,6 +223,9 @@ export function sendEarlyCalls(calls: EarlyCall[], queryText: string, src: Early
     link.rel = 'preload'
     link.as = 'image'
     link.href = href
+    // the picture is in the browser's cache once fetched: the link has done its work, and
+    // pages opened again and again (each sends its calls again) would pile links up
+    link.onload = link.onerror = () => link.remove()
     w.document.head.appendChild(link)
   }
   const entries: EarlyEntry[] = []
@@ -309,7 +312,7 @@ export function sendOnOpen(route: string, queryText: string, w: Window = window)
   if (!before || !now || now === before) return
   // the same entries, each keeping its own time: one may be awaited already
   for (const e of before.entries) {
-    if (e.taken) continue
+    if (e.taken || now.at - (e.at ?? before.at) > EARLY_WINDOW_MS) continue
     e.at ??= before.at
     now.entries.push(e)
   }

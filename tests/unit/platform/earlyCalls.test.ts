@@ -52,7 +52,7 @@ async function pageWindow(opts: {
   const sent: { url: string; init: RequestInit }[] = []
   const head: { rel: string; as: string; href: string }[] = []
   const w = {
-    document: { createElement: () => ({}), head: { appendChild: (l: { rel: string; as: string; href: string }) => head.push({ ...l }) } },
+    document: { createElement: () => ({}), head: { appendChild: (l: { rel: string; as: string; href: string }) => head.push({ rel: l.rel, as: l.as, href: l.href }) } },
     localStorage: ls,
     navigator: { onLine: opts.online ?? true },
     crypto: globalThis.crypto,
@@ -231,6 +231,21 @@ describe('early calls sent by the page', () => {
     await settle()
     expect(sent).toEqual([])
     expect(await takeEarly(w.__qvEarly, { method: 'POST', url: BASE + '/a', body: '{"token":""}', headers: { Authorization: 'Bearer.' } }, 0)).toBeNull()
+  })
+})
+
+describe('the pictures fetched early', () => {
+  it('leave no link behind once fetched (a page opened again and again sends its calls again)', async () => {
+    const { w } = await pageWindow({ memory: { 'pictures|/p': { q: '', list: ['/media/a.svg'] } }, answer: () => ({}) })
+    const links: { onload?: () => void; removed?: boolean }[] = []
+    ;(w as unknown as { document: unknown }).document = {
+      createElement: () => ({ remove() { (this as { removed?: boolean }).removed = true } }),
+      head: { appendChild: (l: (typeof links)[number]) => links.push(l) },
+    }
+    sendEarlyCalls([{ method: 'POST', path: '/p', fields: [], picture: 'cover' }], '', EARLY_SOURCES, w)
+    expect(links).toHaveLength(1)
+    links[0].onload!()
+    expect(links[0].removed).toBe(true)
   })
 })
 
