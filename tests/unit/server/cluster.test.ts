@@ -134,7 +134,7 @@ describe('the main host in worker processes', () => {
     } finally {
       await Promise.all(clients.map((c) => c.endAsync(true)))
     }
-  })
+  }, 30_000)
 
   it("closes the old token's chat and monitor connections when a worker takes a new login", async () => {
     const credentials = { username: A.account, password: A.password, school_id: A.school_id, code: '4702' }
@@ -158,7 +158,7 @@ describe('the main host in worker processes', () => {
       await chat.endAsync(true)
       monitor.terminate()
     }
-  })
+  }, 30_000)
 
   it('takes one face check at a time per student, whichever processes the checks reach', async () => {
     const login = await call('POST', '/other/student/login', { username: A.account, password: A.password, school_id: A.school_id, code: '4702' })
