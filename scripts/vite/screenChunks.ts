@@ -39,10 +39,14 @@ export function sharedByScreens(graph: Graph, screens: string[]): Set<string> {
  * components that a page outside the main screens shares (the course page's
  * player, also the live room's) would each be a chunk of their own.
  */
-export function ownByScreen(graph: Graph, screens: string[], apart: string[] = []): Map<string, string> {
+export function ownByScreen(
+  graph: Graph,
+  screens: string[],
+  apart: string[] = [],
   // what a screen shares with a chunk every screen loads later (the toast kit) is shared: the
   // kit must not pull one screen's chunk in
-  const shared = sharedByScreens(graph, [...screens, ...apart])
+  shared: Set<string> = sharedByScreens(graph, [...screens, ...apart]),
+): Map<string, string> {
   const own = new Map<string, string>()
   for (const s of screens) for (const m of reach(graph, s)) if (!shared.has(m) && (m === s || !screens.includes(m))) own.set(m, s)
   return own
@@ -56,9 +60,14 @@ const groupName = (screen: string) => screen.replace(/\\/g, '/').split('/').pop(
  * (what they share with a screen goes into the screens' chunk too).
  */
 export function screenChunkGroups(root: string, screens: string[], apart: string[] = []) {
-  let shared: Set<string> | undefined
-  let own: Map<string, string> | undefined
-  const sources = () => screens.map((s) => resolve(root, s))
+  let split: { shared: Set<string>; own: Map<string, string> } | undefined
+  const splitOnce = (graph: Graph) => {
+    if (split) return split
+    const sources = screens.map((s) => resolve(root, s))
+    const kit = apart.map((a) => resolve(root, a))
+    const shared = sharedByScreens(graph, [...sources, ...kit])
+    return (split = { shared, own: ownByScreen(graph, sources, kit, shared) })
+  }
   return [
     // what the entry loads before it runs, as the bundler tells it, taken before the screens'
     // group; without it the entry would be split into pieces the screens' chunk imports
@@ -69,8 +78,7 @@ export function screenChunkGroups(root: string, screens: string[], apart: string
       // a shared module's imports are placed by their own group, not pulled into this one
       includeDependenciesRecursively: false,
       name(id: string, graph: Graph): string | null {
-        shared ??= sharedByScreens(graph, [...sources(), ...apart.map((a) => resolve(root, a))])
-        return shared.has(id) ? 'screens' : null
+        return splitOnce(graph).shared.has(id) ? 'screens' : null
       },
     },
     {
@@ -79,12 +87,7 @@ export function screenChunkGroups(root: string, screens: string[], apart: string
       includeDependenciesRecursively: false,
       // a screen's page and its own parts in one chunk, with one style file
       name(id: string, graph: Graph): string | null {
-        own ??= ownByScreen(
-          graph,
-          sources(),
-          apart.map((a) => resolve(root, a)),
-        )
-        const screen = own.get(id)
+        const screen = splitOnce(graph).own.get(id)
         return screen ? groupName(screen) : null
       },
     },

@@ -5,7 +5,7 @@
 // answers from the early call when one with the same address, body and token is
 // out. A call that differs, comes late or got no answer goes to the network.
 import type { HttpResponse, HttpService } from './types.ts'
-import { EARLY_MEMORY_PREFIX, KV_PREFIX } from './kv.ts'
+import { EARLY_MEMORY_PREFIX, KV_PREFIX, decodeValue } from './kv.ts'
 import { VAULT } from './secrets.ts'
 import { FORCE_OFFLINE_SETTING } from './config.ts'
 
@@ -304,7 +304,7 @@ export function sendOnOpen(route: string, queryText: string, w: Window = window)
   if (!plan?.length) return
   // a stored value still empty (the first answers after a login are on their way) would
   // likely differ from what the page sends a moment later: the page asks itself then
-  const empty = (name: string) => (w.localStorage.getItem(EARLY_SOURCES.kvPrefix + name) ?? '').length <= 1
+  const empty = (name: string) => decodeValue(w.localStorage.getItem(EARLY_SOURCES.kvPrefix + name)) === ''
   if (plan.some((c) => c.fields.some(([, v]) => typeof v === 'object' && 'stored' in v && empty(v.stored)))) return
   const before = w.__qvEarly
   sendEarlyCalls(plan, queryText, EARLY_SOURCES, w)
